@@ -1,0 +1,39 @@
+// The only module that reads build settings. Everything else imports from here.
+const env = import.meta.env;
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export const firebaseOptions: FirebaseOptions = {
+  apiKey: env.VITE_FIREBASE_API_KEY ?? '',
+  appId: env.VITE_FIREBASE_APP_ID ?? '',
+  messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+  projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
+  storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
+};
+
+/** "host:port" of a local document database stand-in, or "" for the real cloud service. */
+export const firestoreEmulatorHost: string = env.VITE_FIRESTORE_EMULATOR_HOST ?? '';
+
+export const storeAppId: string = env.VITE_STORE_APP_ID ?? '';
+export const storeLookupUrl: string = env.VITE_STORE_LOOKUP_URL ?? '';
+
+/** Installed version name, taken from package.json at build time. */
+export const appVersion: string = __APP_VERSION__;
+
+export const contacts = {
+  store1Phone: env.VITE_STORE1_PHONE ?? '',
+  store2Phone: env.VITE_STORE2_PHONE ?? '',
+  store1Map: env.VITE_STORE1_MAP ?? '',
+  store2Map: env.VITE_STORE2_MAP ?? '',
+  email: env.VITE_CONTACT_EMAIL ?? '',
+  card1Facebook: env.VITE_CARD1_FACEBOOK ?? '',
+  card1Instagram: env.VITE_CARD1_INSTAGRAM ?? '',
+  card2Facebook: env.VITE_CARD2_FACEBOOK ?? '',
+  card2Instagram: env.VITE_CARD2_INSTAGRAM ?? '',
+};
