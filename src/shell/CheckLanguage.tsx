@@ -1,0 +1,116 @@
+import { IonApp } from '@ionic/react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  AppLocalizationsDelegate,
+  languageCodeOf,
+  resolveLocale,
+  type AppLocalizations,
+} from './AppLocalizations';
+import { DialogHost } from './Dialogs';
+import { LocalizationsContext } from './i18n';
+import { Navigator, type ScreenFactory } from './Navigator';
+import { SnackBarHost } from './SnackBar';
+import { SpUtil } from './SpUtils';
+import { StartupFailure } from './StartupFailure';
+import { applyTheme, Style } from './Style';
+
+/** Given to the platform as the app's title, as it stands. */
+export const APP_TITLE = 'title_text';
+
+export interface CheckLanguageState {
+  /** The chosen locale (language code only), or undefined until one is chosen or stored. */
+  currentLocale: string | undefined;
+  /** The locale in force after resolution, e.g. "ar-SA" or "en". */
+  resolvedLocale: string;
+  setLocale(locale: string): void;
+}
+
+const CheckLanguageContext = createContext<CheckLanguageState | null>(null);
+
+export function deviceLocales(): readonly string[] {
+  return typeof navigator === 'undefined' ? [] : navigator.languages;
+}
+
+interface LocaleState {
+  locale: string | undefined;
+  /** Bumped by every setLocale, so choosing the active language still re-renders everything. */
+  generation: number;
+}
+
+/** The root view: owns the locale, the theme and the translations, and shows the first screen. */
+export function CheckLanguage({ firstScreen }: { firstScreen: ScreenFactory }) {
+  const [state, setState] = useState<LocaleState>(() => {
+    const stored = SpUtil.getString('locale');
+    return { locale: stored !== '' ? languageCodeOf(stored) || stored : undefined, generation: 0 };
+  });
+  const resolvedLocale = resolveLocale(state.locale ?? deviceLocales()[0]);
+  const [table, setTable] = useState<AppLocalizations | null>(null);
+  const [loadError, setLoadError] = useState<unknown>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let cancelled = false;
+    // The previous table stays in use until the new one has loaded.
+    AppLocalizationsDelegate.load(resolvedLocale).then(
+      (loaded) => {
+        if (cancelled) return;
+        setLoadError(null);
+        setTable(loaded);
+      },
+      (error: unknown) => {
+        if (cancelled) return;
+        console.warn('translations failed to load:', error instanceof Error ? error.message : error);
+        setLoadError(error);
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [resolvedLocale, state.generation, attempt]);
+
+  const theme = Style.buildDefaultTheme();
+  useLayoutEffect(() => {
+    applyTheme(theme);
+    // Direction follows the table in force, so texts and layout flip together.
+    const shown = table?.locale ?? resolvedLocale;
+    const root = document.documentElement;
+    root.lang = shown;
+    root.dir = languageCodeOf(shown) === 'ar' ? 'rtl' : 'ltr';
+    document.title = APP_TITLE;
+  });
+
+  const setLocale = useCallback((locale: string) => {
+    setState((previous) => ({ locale, generation: previous.generation + 1 }));
+  }, []);
+
+  const value = useMemo<CheckLanguageState>(
+    () => ({ currentLocale: state.locale, resolvedLocale, setLocale }),
+    // generation forces new context objects so that every consumer re-renders
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state.locale, state.generation, resolvedLocale, setLocale],
+  );
+
+  if (loadError && !table) {
+    return <StartupFailure onRetry={() => setAttempt((n) => n + 1)} />;
+  }
+  if (!table) return <div className="app-splash" aria-busy="true" />;
+
+  return (
+    <CheckLanguageContext.Provider value={value}>
+      <LocalizationsContext.Provider value={table}>
+        <IonApp>
+          <Navigator root={firstScreen} />
+          <DialogHost />
+          <SnackBarHost />
+        </IonApp>
+      </LocalizationsContext.Provider>
+    </CheckLanguageContext.Provider>
+  );
+}
+
+/** The root view's state, for screens that read the locale or switch the language. */
+export function useCheckLanguage(): CheckLanguageState {
+  const state = useContext(CheckLanguageContext);
+  if (!state) throw new Error('useCheckLanguage outside the root view');
+  return state;
+}

@@ -1,0 +1,134 @@
+import { useState } from 'react';
+import { useCheckLanguage } from './CheckLanguage';
+import { showDialog, type DialogHandle } from './Dialogs';
+import { SpUtil } from './SpUtils';
+import { DARK_GREEN, LIGHT_GREY, RED_ACCENT } from './Style';
+
+// Fixed bilingual texts: the dialog must be readable whatever language is in force.
+export const LANGUAGE_TEXTS = {
+  title: 'Select Language\nاختار اللغة',
+  content: 'App Language will be changed to\nسيتم تغيير لغة التطبيق إلى',
+  english: 'English\nإنجليزي',
+  arabic: 'Arabic\nعربي',
+  cancel: 'Cancel\nيلغي',
+  proceed: 'Proceed\nيتابع',
+} as const;
+
+/** The login screen's dialog and the settings screen's differ only in look. */
+export type LanguageDialogVariant = 'login' | 'settings';
+
+const looks: Record<
+  LanguageDialogVariant,
+  { radius: number; selected: [string, string]; background?: string }
+> = {
+  login: { radius: 20, selected: [DARK_GREEN, RED_ACCENT] },
+  settings: { radius: 1, selected: [RED_ACCENT, RED_ACCENT], background: LIGHT_GREY },
+};
+
+/** Each line of a bilingual text keeps its own direction. */
+export function BilingualText({ text }: { text: string }) {
+  return (
+    <>
+      {text.split('\n').map((line) => (
+        <span key={line} dir="auto" className="bilingual-line">
+          {line}
+        </span>
+      ))}
+    </>
+  );
+}
+
+export interface LanguageDialogOptions {
+  variant: LanguageDialogVariant;
+  /** 0 English, 1 Arabic. */
+  initialIndex: number;
+  /** Follows the toggle, so the calling screen keeps the choice. */
+  onIndexChange: (index: number) => void;
+}
+
+function LanguageToggle({
+  variant,
+  initialIndex,
+  onIndexChange,
+}: LanguageDialogOptions & { onIndexChange: (index: number) => void }) {
+  const [index, setIndex] = useState(initialIndex);
+  const look = looks[variant];
+  const choose = (next: number) => {
+    setIndex(next);
+    onIndexChange(next);
+  };
+  return (
+    <div className="language-toggle" role="radiogroup" style={{ borderRadius: look.radius }}>
+      {[LANGUAGE_TEXTS.english, LANGUAGE_TEXTS.arabic].map((label, position) => {
+        const selected = position === index;
+        return (
+          <button
+            key={label}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            className="language-toggle-option"
+            style={{
+              borderRadius: look.radius,
+              background: selected ? look.selected[position] : undefined,
+              color: selected ? '#fff' : undefined,
+            }}
+            onClick={() => choose(position)}
+          >
+            <BilingualText text={label} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function ProceedButton({ close, chosen }: { close: () => void; chosen: () => number }) {
+  const { setLocale } = useCheckLanguage();
+  return (
+    <button
+      type="button"
+      className="app-text-button"
+      onClick={() => {
+        close();
+        const code = chosen() !== 0 ? 'ar' : 'en';
+        setLocale(code);
+        void SpUtil.putString('locale', code);
+      }}
+    >
+      <BilingualText text={LANGUAGE_TEXTS.proceed} />
+    </button>
+  );
+}
+
+/** Asks for the app language; "Proceed" switches the whole app and stores the choice. */
+export function showLanguageDialog(options: LanguageDialogOptions): DialogHandle {
+  let chosen = options.initialIndex;
+  const onIndexChange = (index: number) => {
+    chosen = index;
+    options.onIndexChange(index);
+  };
+  const look = looks[options.variant];
+  return showDialog({
+    dismissible: true,
+    className: `language-dialog language-dialog-${options.variant}`,
+    style: look.background ? { background: look.background } : undefined,
+    title: () => <BilingualText text={LANGUAGE_TEXTS.title} />,
+    body: () => (
+      <>
+        <p className="app-dialog-text language-dialog-content">
+          <BilingualText text={LANGUAGE_TEXTS.content} />
+        </p>
+        <LanguageToggle {...options} onIndexChange={onIndexChange} />
+      </>
+    ),
+    actions: (close) => (
+      <>
+        <button type="button" className="app-text-button" onClick={close}>
+          <BilingualText text={LANGUAGE_TEXTS.cancel} />
+        </button>
+        <ProceedButton close={close} chosen={() => chosen} />
+      </>
+    ),
+  });
+}

@@ -1,0 +1,90 @@
+import { type ReactNode } from 'react';
+import { showDialog, type DialogHandle } from './Dialogs';
+import { enqueueSnackBar } from './SnackBar';
+import { useTranslation } from './i18n';
+import type { TranslationKey } from './keys';
+import { DEEP_ORANGE_ACCENT, RED_ACCENT } from './Style';
+
+export type DialogTone = 'plain' | 'error' | 'warning';
+
+export interface MessageButton {
+  labelKey: TranslationKey;
+  /** Runs after the dialog has closed. Absent: the button only closes it. */
+  onPress?: () => void;
+}
+
+export interface MessageDialogOptions {
+  titleKey: TranslationKey;
+  tone: DialogTone;
+  /** One or two texts; with two, the first (a status line) is bold. Built at render time. */
+  content: (tr: (key: TranslationKey) => string) => readonly [string] | readonly [string, string];
+  /** Content shown in bold even when it is a single text. */
+  boldContent?: boolean;
+  buttons: readonly MessageButton[];
+}
+
+const titleColour: Record<DialogTone, string | undefined> = {
+  plain: undefined,
+  error: RED_ACCENT,
+  warning: DEEP_ORANGE_ACCENT,
+};
+
+function Translated({ render }: { render: (tr: (key: TranslationKey) => string) => ReactNode }) {
+  const { tr } = useTranslation();
+  return <>{render(tr)}</>;
+}
+
+export const UiUtils = {
+  /** A message bar at the bottom of the screen for three seconds, after any bar already showing. */
+  showSnackBar(text: string): void {
+    enqueueSnackBar(text);
+  },
+
+  /** The app's message dialog: closed by its buttons, an outside tap or the back action. */
+  showMessageDialog(options: MessageDialogOptions): DialogHandle {
+    return showDialog({
+      dismissible: true,
+      title: () => (
+        <span style={{ color: titleColour[options.tone], fontWeight: 700 }}>
+          <Translated render={(tr) => tr(options.titleKey)} />
+        </span>
+      ),
+      body: () => (
+        <Translated
+          render={(tr) => {
+            const [first, second] = options.content(tr);
+            const firstBold = second !== undefined || options.boldContent;
+            return (
+              <>
+                <p className="app-dialog-text" style={{ fontWeight: firstBold ? 700 : 400 }}>
+                  {first}
+                </p>
+                {second !== undefined && <p className="app-dialog-text">{second}</p>}
+              </>
+            );
+          }}
+        />
+      ),
+      actions: (close) =>
+        options.buttons.map((button) => (
+          <button
+            key={button.labelKey}
+            type="button"
+            className="app-text-button"
+            onClick={() => {
+              close();
+              button.onPress?.();
+            }}
+          >
+            <Translated render={(tr) => tr(button.labelKey)} />
+          </button>
+        )),
+    });
+  },
+};
+
+/** The text form of a failure, as shown in a snack bar. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
