@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
-import { ListStore } from './overlayStore';
+import { ListStore, useListStore } from './overlayStore';
 
 export interface DialogOptions {
   /** Renders the title; rendered inside the app, so it may use translation hooks. */
@@ -52,7 +52,7 @@ export function closeAllDialogs(): void {
 }
 
 export function DialogHost() {
-  const dialogs = store.use();
+  const dialogs = useListStore(store);
   return (
     <>
       {dialogs.map((dialog, index) => (

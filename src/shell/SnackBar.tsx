@@ -1,4 +1,4 @@
-import { ListStore } from './overlayStore';
+import { ListStore, useListStore } from './overlayStore';
 
 export const SNACK_BAR_MS = 3000;
 
@@ -33,7 +33,7 @@ export function clearSnackBarsForTests(): void {
 }
 
 export function SnackBarHost() {
-  const bars = queue.use();
+  const bars = useListStore(queue);
   const head = bars[0];
   return (
     <div className="app-snackbar-host" role="status" aria-live="polite">

@@ -18,12 +18,12 @@ export class ListStore<T> {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+}
 
-  use(): readonly T[] {
-    return useSyncExternalStore(
-      this.subscribe,
-      () => this.items,
-      () => this.items,
-    );
-  }
+export function useListStore<T>(store: ListStore<T>): readonly T[] {
+  return useSyncExternalStore(
+    store.subscribe,
+    () => store.snapshot,
+    () => store.snapshot,
+  );
 }
