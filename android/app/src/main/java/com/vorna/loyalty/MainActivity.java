@@ -1,0 +1,5 @@
+package com.vorna.loyalty;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
