@@ -1,0 +1,184 @@
+// Local cloud document database: answers the single-document read that Firestore Lite sends
+// after connectFirestoreEmulator, for the document LoyaltyUser/ServerDetails.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  answerPreflight,
+  handleControl,
+  isRecord,
+  listen,
+  readJson,
+  sendJson,
+  sleep,
+  type ListenOptions,
+  type StandIn,
+} from './http.ts';
+
+export const SERVER_DETAILS_PATH = 'LoyaltyUser/ServerDetails';
+
+export interface FirestoreStandInOptions extends ListenOptions {
+  projectId: string;
+  loyaltyHost: string;
+  loyaltyPort: number;
+}
+
+type Mode = 'ok' | 'missing' | 'error';
+
+interface Scenario {
+  mode: Mode;
+  fields: Record<string, unknown>;
+  status: number;
+  delayMs: number;
+  updateTime: string;
+}
+
+const STATUS_NAMES: Record<number, string> = {
+  400: 'INVALID_ARGUMENT',
+  401: 'UNAUTHENTICATED',
+  403: 'PERMISSION_DENIED',
+  404: 'NOT_FOUND',
+  409: 'ABORTED',
+  429: 'RESOURCE_EXHAUSTED',
+  499: 'CANCELLED',
+  500: 'INTERNAL',
+  501: 'UNIMPLEMENTED',
+  503: 'UNAVAILABLE',
+  504: 'DEADLINE_EXCEEDED',
+};
+
+const ERROR_MESSAGES: Record<number, string> = {
+  401: 'Request had invalid authentication credentials.',
+  403: 'Missing or insufficient permissions.',
+  429: 'Quota exceeded.',
+  500: 'Internal error encountered.',
+  503: 'The service is currently unavailable.',
+  504: 'Deadline exceeded.',
+};
+
+function googleError(res: ServerResponse, code: number, message: string): void {
+  const status = STATUS_NAMES[code] ?? (code >= 500 ? 'INTERNAL' : 'FAILED_PRECONDITION');
+  sendJson(res, code, { error: { code, message, status } });
+}
+
+const BATCH_GET = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:batchGet$/;
+
+export async function startFirestoreStandIn(opts: FirestoreStandInOptions): Promise<StandIn> {
+  const { projectId } = opts;
+  const documentName = `projects/${projectId}/databases/(default)/documents/${SERVER_DETAILS_PATH}`;
+  const createTime = new Date(Date.now() - 30 * 86_400_000).toISOString();
+  const initial = (): Scenario => ({
+    mode: 'ok',
+    fields: {
+      ip_address: { stringValue: opts.loyaltyHost },
+      port_no: { stringValue: String(opts.loyaltyPort) },
+    },
+    status: 503,
+    delayMs: 0,
+    updateTime: new Date().toISOString(),
+  });
+  let scenario = initial();
+
+  function applyScenario(body: Record<string, unknown>): string | undefined {
+    const { mode, fields, status, delayMs } = body;
+    if (mode !== undefined && mode !== 'ok' && mode !== 'missing' && mode !== 'error') {
+      return 'mode must be "ok", "missing" or "error"';
+    }
+    if (fields !== undefined && (!isRecord(fields) || !Object.values(fields).every(isRecord))) {
+      return 'fields must map field names to Firestore value objects';
+    }
+    if (
+      status !== undefined &&
+      (!Number.isInteger(status) || (status as number) < 400 || (status as number) > 599)
+    ) {
+      return 'status must be an error status (400 to 599)';
+    }
+    if (delayMs !== undefined && (typeof delayMs !== 'number' || !(delayMs >= 0)))
+      return 'delayMs must be >= 0';
+    scenario = {
+      mode: mode ?? scenario.mode,
+      fields: (fields as Record<string, unknown> | undefined) ?? scenario.fields,
+      status: (status as number | undefined) ?? scenario.status,
+      delayMs: delayMs ?? scenario.delayMs,
+      updateTime: fields !== undefined ? new Date().toISOString() : scenario.updateTime,
+    };
+    return undefined;
+  }
+
+  async function batchGet(
+    req: IncomingMessage,
+    res: ServerResponse,
+    project: string,
+    database: string,
+  ): Promise<void> {
+    // The SDK posts JSON with content type text/plain (to spare a CORS preflight), so the type is not checked.
+    const body = await readJson(req);
+    await sleep(scenario.delayMs);
+    if (project !== projectId || database !== '(default)') {
+      googleError(res, 404, `The database projects/${project}/databases/${database} does not exist.`);
+      return;
+    }
+    const names = isRecord(body) ? body.documents : undefined;
+    if (!Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === 'string')) {
+      googleError(res, 400, 'The request needs a non-empty "documents" list of document names.');
+      return;
+    }
+    const prefix = `projects/${projectId}/databases/(default)/documents/`;
+    const foreign = names.find((n) => !n.startsWith(prefix));
+    if (foreign !== undefined) {
+      googleError(res, 400, `Document name "${foreign}" is not in this database.`);
+      return;
+    }
+    if (scenario.mode === 'error') {
+      googleError(
+        res,
+        scenario.status,
+        ERROR_MESSAGES[scenario.status] ?? `The request failed with status ${scenario.status}.`,
+      );
+      return;
+    }
+    const readTime = new Date().toISOString();
+    sendJson(
+      res,
+      200,
+      names.map((name) =>
+        name === documentName && scenario.mode === 'ok'
+          ? {
+              found: { name, fields: scenario.fields, createTime, updateTime: scenario.updateTime },
+              readTime,
+            }
+          : { missing: name, readTime },
+      ),
+    );
+  }
+
+  return listen('firestore', opts, async (req, res, url) => {
+    if (req.method === 'OPTIONS') {
+      req.resume();
+      answerPreflight(req, res);
+      return;
+    }
+    const control = await handleControl(req, res, url, {
+      scenario: applyScenario,
+      reset() {
+        scenario = initial();
+      },
+    });
+    if (control) return;
+    const m = BATCH_GET.exec(url.pathname);
+    if (m && req.method === 'POST') {
+      let project: string;
+      let database: string;
+      try {
+        project = decodeURIComponent(m[1] ?? '');
+        database = decodeURIComponent(m[2] ?? '');
+      } catch {
+        req.resume();
+        googleError(res, 400, 'Malformed resource name.');
+        return;
+      }
+      await batchGet(req, res, project, database);
+      return;
+    }
+    req.resume();
+    googleError(res, 404, `The path ${url.pathname} is not served here.`);
+  });
+}
