@@ -1,0 +1,282 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openMemoryPreferences } from '../shell/memoryPreferences';
+import { SpUtil } from '../shell/SpUtils';
+import { ApiClient } from './ApiClient';
+import { ApiInterface } from './ApiInterface';
+import { DecodeError } from './records/json';
+import { LoginRequest } from './records/LoginRequest';
+import { RegisterRequest } from './records/RegisterRequest';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+interface Reply {
+  status: number;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+/** A loyalty server double whose replies each test sets, recording what arrives. */
+class TestServer {
+  seen: Seen[] = [];
+  reply: (req: Seen) => Reply = () => ({ status: 200, body: '{}' });
+  private server: Server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      this.seen.push(seen);
+      const reply = this.reply(seen);
+      res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
+      res.end(reply.body ?? '');
+    });
+  });
+  port = 0;
+  async start() {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+  async stop() {
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+}
+
+const server = new TestServer();
+const other = new TestServer();
+let lines: string[];
+let api: ApiInterface;
+
+beforeAll(async () => {
+  await server.start();
+  await other.start();
+});
+afterAll(async () => {
+  await server.stop();
+  await other.stop();
+});
+beforeEach(async () => {
+  await openMemoryPreferences({
+    ip_address: '127.0.0.1',
+    port_number: String(server.port),
+    session_id: 'tok-XYZ',
+  });
+  server.seen = [];
+  other.seen = [];
+  server.reply = () => ({ status: 200, body: '{}' });
+  lines = [];
+  api = new ApiInterface(new ApiClient(undefined, (line) => lines.push(line)));
+});
+afterEach(() => SpUtil.resetForTests());
+
+const last = () => server.seen.at(-1)!;
+
+describe('token login', () => {
+  it('posts the form to /token without an authorization header, characters intact', async () => {
+    server.reply = () => ({
+      status: 200,
+      body: JSON.stringify({ access_token: 'T', token_type: 'bearer', expires_in: 3600, userName: '0500' }),
+    });
+    const result = await api.loginApp(new LoginRequest('05 00&1+2', 'p a&s+s=w'));
+    expect(last().method).toBe('POST');
+    expect(last().url).toBe('/token');
+    expect(last().headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(last().headers.authorization).toBeUndefined();
+    const form = new URLSearchParams(last().body);
+    expect([...form.keys()]).toEqual(['username', 'password', 'grant_type']);
+    expect(form.get('username')).toBe('05 00&1+2');
+    expect(form.get('password')).toBe('p a&s+s=w');
+    expect(form.get('grant_type')).toBe('password');
+    expect(last().body).toContain('05+00%261%2B2');
+    expect(result.statusCode).toBe(200);
+    expect(result.accessToken).toBe('T');
+  });
+
+  it('hands a refusal to the parser with its status', async () => {
+    server.reply = () => ({
+      status: 400,
+      body: JSON.stringify({
+        error: 'invalid_grant',
+        error_description: 'The user name or password is incorrect.',
+      }),
+    });
+    const result = await api.loginApp(new LoginRequest('a', 'b'));
+    expect(result.statusCode).toBe(400);
+    expect(result.error).toBe('invalid_grant');
+    expect(result.errorDescription).toBe('The user name or password is incorrect.');
+    expect(result.accessToken).toBe('');
+  });
+});
+
+describe('bearer operations', () => {
+  it('send the stored token, or "Bearer" and nothing when no session is stored', async () => {
+    await api.getBranchList().catch(() => undefined);
+    expect(last().headers.authorization).toBe('Bearer tok-XYZ');
+    await SpUtil.putString('session_id', '');
+    await api.logoutUser();
+    // HTTP drops trailing blanks of a header value: "Bearer " arrives as "Bearer".
+    expect(last().headers.authorization).toBe('Bearer');
+  });
+
+  it('use the paths under /api/ and send no content type after a form set-up', async () => {
+    server.reply = () => ({ status: 200, body: '{"BranchList":[]}' });
+    await api.loginApp(new LoginRequest('a', 'b')).catch(() => undefined);
+    await api.loyaltyCustomer('0500000001');
+    await api.pointsStatement('1234567890');
+    await api.getBranchList();
+    await api.logoutUser();
+    await api.deactivateUser();
+    expect(server.seen.map((s) => `${s.method} ${s.url}`)).toEqual([
+      'POST /token',
+      'GET /api/LoyaltyCustomers/0500000001',
+      'GET /api/PointsStmt/1234567890',
+      'GET /api/advertisement/GetBranchesList',
+      'POST /api/Account/Logout',
+      'POST /api/Account/Deactivate',
+    ]);
+    expect(server.seen.slice(1).map((s) => s.headers['content-type'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('cannot be steered to another path by the phone or card number', async () => {
+    await api.loyaltyCustomer('../Account/Deactivate?x=1').catch(() => undefined);
+    expect(last().url).toBe('/api/LoyaltyCustomers/..%2FAccount%2FDeactivate%3Fx%3D1');
+  });
+});
+
+describe('status acceptance', () => {
+  it.each([200, 302, 400, 401, 500])('status %i with the shared options is an answer', async (status) => {
+    server.reply = () => ({ status, body: '', headers: { location: '/elsewhere' } });
+    const result = await api.logoutUser();
+    expect(result.status).toBe(status);
+    expect(server.seen.map((s) => s.url)).toEqual(['/api/Account/Logout']);
+  });
+
+  it('fails on 501 or higher', async () => {
+    server.reply = () => ({ status: 501, body: '{}' });
+    await expect(api.logoutUser()).rejects.toThrow(/501/);
+    await expect(api.loyaltyCustomer('1')).rejects.toThrow(/501/);
+  });
+
+  it('hands a 302 profile reply to the parser, which decodes its body', async () => {
+    server.reply = () => ({ status: 302, body: '{"first_name":"Moved"}', headers: { location: '/x' } });
+    const profile = await api.loyaltyCustomer('1');
+    expect(profile.status).toBe(302);
+    expect(profile.custFirstName).toBe('Moved');
+  });
+
+  it('follows redirects for the statement and accepts only 2xx there', async () => {
+    server.reply = (req) =>
+      req.url.startsWith('/api/PointsStmt/')
+        ? { status: 302, headers: { location: '/moved' } }
+        : { status: 200, body: '[{"points":10.5}]' };
+    const reply = await api.pointsStatement('42');
+    expect(reply).toEqual({ status: 200, body: '[{"points":10.5}]' });
+    expect(server.seen.map((s) => s.url)).toEqual(['/api/PointsStmt/42', '/moved']);
+
+    server.reply = () => ({ status: 404, body: '[]' });
+    await expect(api.pointsStatement('42')).rejects.toThrow(/404/);
+  });
+});
+
+describe('bodies the parsers refuse', () => {
+  it.each([
+    ['not JSON', '<html>Server error</html>'],
+    ['an array', '[]'],
+    ['null', 'null'],
+    ['empty', ''],
+    ['a wrong member type', '{"Cust_Total_Points":"12.5"}'],
+  ])('a profile body that is %s fails with a decode error', async (_what, body) => {
+    server.reply = () => ({ status: 200, body });
+    await expect(api.loyaltyCustomer('1')).rejects.toBeInstanceOf(DecodeError);
+  });
+
+  it('fails a login whose token lifetime is text', async () => {
+    server.reply = () => ({ status: 200, body: '{"expires_in":"3600"}' });
+    await expect(api.loginApp(new LoginRequest('a', 'b'))).rejects.toBeInstanceOf(DecodeError);
+  });
+});
+
+describe('address', () => {
+  it('takes a newly stored address from the next request on', async () => {
+    await api.logoutUser();
+    await SpUtil.putString('port_number', String(other.port));
+    await api.logoutUser();
+    expect(server.seen).toHaveLength(1);
+    expect(other.seen).toHaveLength(1);
+  });
+
+  it('fails as a connection failure when no address is stored', async () => {
+    await openMemoryPreferences({});
+    await expect(api.logoutUser()).rejects.toThrow();
+  });
+});
+
+describe('registration', () => {
+  it('posts compact JSON in the body order under /api/', async () => {
+    server.reply = () => ({ status: 200, body: '{"first_name":"Sara"}' });
+    const request = new RegisterRequest({
+      customerName: 'Sara',
+      lastName: '',
+      phoneNumber: '0551234567',
+      email: 's@example.com',
+      password: 'secret1',
+      confirmPassword: 'secret1',
+      gender: 'F',
+      dob: '07/04/1990',
+      qamaNo: '2123456789',
+    });
+    const result = await api.registerUser(request);
+    expect(last().url).toBe('/api/Account/Register');
+    expect(last().headers['content-type']).toBe('application/json');
+    expect(last().headers.authorization).toBeUndefined();
+    expect(last().body).toBe(
+      '{"PhoneNumber":"0551234567","Email":"s@example.com","Password":"secret1","ConfirmPassword":"secret1",' +
+        '"CustomerName":"Sara","LastName":"","Gender":"F","DOB":"07/04/1990","QAMANo":"2123456789"}',
+    );
+    expect(result.status).toBe(200);
+    expect(result.custFirstName).toBe('Sara');
+  });
+});
+
+describe('request log', () => {
+  it('logs each of ten exchanges once and never a credential', async () => {
+    server.reply = (req) =>
+      req.url === '/token'
+        ? { status: 200, body: '{"access_token":"ACCESS-CANARY","userName":"0500"}' }
+        : { status: 200, body: '' };
+    await api.loginApp(new LoginRequest('0500', 'PASSWORD-CANARY'));
+    for (let i = 0; i < 9; i++) await api.logoutUser();
+    expect(lines.filter((l) => l.startsWith('--> '))).toHaveLength(10);
+    expect(lines.filter((l) => l.startsWith('<-- '))).toHaveLength(10);
+    const all = lines.join('\n');
+    expect(all).not.toMatch(/PASSWORD-CANARY|ACCESS-CANARY|tok-XYZ/);
+    expect(all).toContain('password=***');
+    expect(all).toContain('"access_token":"***"');
+  });
+
+  it('masks both passwords of a registration', async () => {
+    const request = new RegisterRequest({
+      customerName: 'A',
+      lastName: '',
+      phoneNumber: '1',
+      email: '',
+      password: 'PW-CANARY',
+      confirmPassword: 'PW-CANARY',
+      gender: '',
+      dob: '',
+      qamaNo: '',
+    });
+    await api.registerUser(request).catch(() => undefined);
+    expect(lines.join('\n')).not.toContain('PW-CANARY');
+  });
+});

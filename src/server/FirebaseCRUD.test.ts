@@ -1,0 +1,114 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFirestoreStandIn } from '../../standins/firestore';
+import type { StandIn } from '../../standins/http';
+import type { DocumentCache } from '../platform/documentCache';
+import { openMemoryPreferences } from '../shell/memoryPreferences';
+import { SpUtil } from '../shell/SpUtils';
+import { FirebaseCRUD, loadServerDetails } from './FirebaseCRUD';
+
+const PROJECT = 'demo-crud-test';
+let standIn: StandIn;
+let app: FirebaseApp;
+let cached: Map<string, string>;
+
+const memoryCache: DocumentCache = {
+  read: async (path) => cached.get(path) ?? null,
+  write: async (path, json) => void cached.set(path, json),
+};
+
+async function scenario(body: object) {
+  const reply = await fetch(`${standIn.url}/__control/scenario`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  expect(reply.ok).toBe(true);
+}
+
+beforeAll(async () => {
+  standIn = await startFirestoreStandIn({
+    projectId: PROJECT,
+    loyaltyHost: '192.168.1.10',
+    loyaltyPort: 5000,
+    log: () => {},
+  });
+  app = initializeApp({ projectId: PROJECT, apiKey: 'test-key', appId: 'test-app' });
+  FirebaseCRUD.emulatorHost = `127.0.0.1:${standIn.port}`;
+  FirebaseCRUD.cache = memoryCache;
+  FirebaseCRUD.timeLimitMs = 1500;
+});
+afterAll(async () => {
+  await deleteApp(app);
+  await standIn.close();
+});
+beforeEach(async () => {
+  cached = new Map();
+  await fetch(`${standIn.url}/__control/reset`, { method: 'POST' });
+  await openMemoryPreferences({ ip_address: 'old-host', port_number: '1111' });
+});
+
+describe('reading the server address', () => {
+  it("stores the document's host and port as text", async () => {
+    await loadServerDetails();
+    expect(SpUtil.getString('ip_address')).toBe('192.168.1.10');
+    expect(SpUtil.getString('port_number')).toBe('5000');
+  });
+
+  it.each([
+    ['the document is missing', { mode: 'missing' }],
+    [
+      'the port is a number',
+      { fields: { ip_address: { stringValue: '10.0.0.1' }, port_no: { integerValue: '5000' } } },
+    ],
+    ['the database refuses the read', { mode: 'error', status: 403 }],
+  ])('fails and changes nothing when %s', async (_case, body) => {
+    await loadServerDetails(); // leaves a good cached copy
+    await openMemoryPreferences({ ip_address: 'old-host', port_number: '1111' });
+    await scenario(body);
+    await expect(loadServerDetails()).rejects.toThrow();
+    expect(SpUtil.getString('ip_address')).toBe('old-host');
+    expect(SpUtil.getString('port_number')).toBe('1111');
+  });
+
+  it('writes the host but refuses a missing port', async () => {
+    await scenario({ fields: { ip_address: { stringValue: '10.0.0.9' } } });
+    await expect(loadServerDetails()).rejects.toThrow();
+    expect(SpUtil.getString('ip_address')).toBe('10.0.0.9');
+    expect(SpUtil.getString('port_number')).toBe('1111');
+  });
+
+  it('writes nothing when the host is missing', async () => {
+    await scenario({ fields: { port_no: { stringValue: '9' } } });
+    await expect(loadServerDetails()).rejects.toThrow();
+    expect(SpUtil.getString('ip_address')).toBe('old-host');
+    expect(SpUtil.getString('port_number')).toBe('1111');
+  });
+
+  it.each([
+    ['unavailable', { mode: 'error', status: 503 }],
+    ['too slow to answer', { delayMs: 4000 }],
+  ])('uses the last good copy when the database is %s', async (_case, body) => {
+    await loadServerDetails();
+    await scenario({ fields: { ip_address: { stringValue: 'new-host' }, port_no: { stringValue: '7' } } });
+    await scenario(body);
+    await openMemoryPreferences({});
+    await loadServerDetails();
+    expect(SpUtil.getString('ip_address')).toBe('192.168.1.10');
+    expect(SpUtil.getString('port_number')).toBe('5000');
+  });
+
+  it('fails when the database is unavailable and nothing was read before', async () => {
+    await scenario({ mode: 'error', status: 503 });
+    await expect(FirebaseCRUD.readServerDetails()).rejects.toThrow();
+  });
+
+  it('follows a changed document on the next read', async () => {
+    await loadServerDetails();
+    await scenario({
+      fields: { ip_address: { stringValue: 'moved.example' }, port_no: { stringValue: '8081' } },
+    });
+    await loadServerDetails();
+    expect(SpUtil.getString('ip_address')).toBe('moved.example');
+    expect(SpUtil.getString('port_number')).toBe('8081');
+  });
+});

@@ -1,0 +1,120 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { DecodeError } from './json';
+import { LoginResponse, loginResFromJson } from './LoginResponse';
+import {
+  PROPERTY_RUNS,
+  asSent,
+  expectDecoded,
+  oneWrongMember,
+  recordOrDecodeError,
+  replyText,
+  validObject,
+  type Row,
+} from './recordTestKit';
+
+const ROWS: readonly Row[] = [
+  ['accessToken', 'access_token', 'text'],
+  ['tokenType', 'token_type', 'text'],
+  ['expiresIn', 'expires_in', 'integer'],
+  ['userName', 'userName', 'text'],
+  ['issued', '.issued', 'text'],
+  ['expires', '.expires', 'text'],
+  ['error', 'error', 'text'],
+  ['errorDescription', 'error_description', 'text'],
+];
+
+describe('loginResFromJson', () => {
+  it('reads a granted token', () => {
+    const body = JSON.stringify({
+      access_token: 'tok',
+      token_type: 'bearer',
+      expires_in: 1209599,
+      userName: '0501234567',
+      '.issued': 'Mon, 01 Jan 2024 10:00:00 GMT',
+      '.expires': 'Mon, 15 Jan 2024 10:00:00 GMT',
+    });
+    expect(loginResFromJson(body, 200)).toEqual(
+      new LoginResponse(200, {
+        accessToken: 'tok',
+        tokenType: 'bearer',
+        expiresIn: 1209599,
+        userName: '0501234567',
+        issued: 'Mon, 01 Jan 2024 10:00:00 GMT',
+        expires: 'Mon, 15 Jan 2024 10:00:00 GMT',
+      }),
+    );
+  });
+
+  it.each([
+    ['status 200 without a token', '{}', 200, { statusCode: 200, accessToken: '', expiresIn: 0 }],
+    [
+      'a refusal',
+      '{"error":"invalid_grant","error_description":"The user name or password is incorrect."}',
+      400,
+      {
+        statusCode: 400,
+        accessToken: '',
+        error: 'invalid_grant',
+        errorDescription: 'The user name or password is incorrect.',
+      },
+    ],
+    ['null members', '{"access_token":null,"expires_in":null}', 200, { accessToken: '', expiresIn: 0 }],
+    ['a whole lifetime written with a fraction', '{"expires_in":3600.0}', 200, { expiresIn: 3600 }],
+  ])('decodes %s', (_, body, status, expected) => {
+    expect(loginResFromJson(body, status)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['an HTML error page', '<html><body>Not Found</body></html>'],
+    ['an empty body', ''],
+    ['an array', '[]'],
+    ['null', 'null'],
+    ['a lifetime as text', '{"expires_in":"3600"}'],
+    ['a fractional lifetime', '{"expires_in":3600.5}'],
+    ['a token as a number', '{"access_token":123}'],
+  ])('fails on %s', (_, body) => {
+    expect(() => loginResFromJson(body, 200)).toThrow(DecodeError);
+  });
+
+  it('writes the eight members in the server order, without the status', () => {
+    expect(Object.keys(new LoginResponse(200).toJson())).toEqual(ROWS.map(([, key]) => key));
+  });
+
+  it('gives a record or a DecodeError for any body', () => {
+    fc.assert(
+      fc.property(replyText(ROWS), fc.integer({ min: 100, max: 599 }), (body, status) => {
+        const record = recordOrDecodeError(() => loginResFromJson(body, status));
+        if (record) {
+          expect(record.statusCode).toBe(status);
+          expect(loginResFromJson(JSON.stringify(record.toJson()), status)).toEqual(record);
+        }
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it('decodes every valid object member by member', () => {
+    fc.assert(
+      fc.property(validObject(ROWS), (object) => {
+        const sent = asSent(object);
+        expectDecoded(loginResFromJson(JSON.stringify(object), 200), sent, ROWS);
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it('fails, naming the member, when one member has the wrong type', () => {
+    fc.assert(
+      fc.property(oneWrongMember(ROWS), ({ object, key }) => {
+        expect(() => loginResFromJson(JSON.stringify(object), 200)).toThrow(
+          expect.objectContaining({
+            name: 'DecodeError',
+            message: expect.stringContaining(JSON.stringify(key)),
+          }),
+        );
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+});
