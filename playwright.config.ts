@@ -1,7 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium';
-
-const APP_URL = 'http://127.0.0.1:4173/';
+import { outDir, ports, urls } from './e2e/ports';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,10 +10,10 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
-    baseURL: APP_URL,
+    baseURL: urls.app,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -23,26 +22,34 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
   webServer: [
     {
       command: 'npx tsx standins/main.ts',
-      url: 'http://127.0.0.1:9160/lookup?id=com.vorna.loyalty',
-      reuseExistingServer: !process.env.CI,
+      url: `${urls.store}/lookup?id=com.vorna.loyalty`,
+      env: {
+        LOYALTY_PORT: String(ports.loyalty),
+        FIRESTORE_PORT: String(ports.firestore),
+        STORE_PORT: String(ports.store),
+        STANDIN_QUIET: '1',
+      },
+      reuseExistingServer: false,
       stdout: 'ignore',
       timeout: 60_000,
     },
     {
-      command: 'npx vite build --mode development --logLevel warn && npx vite preview --mode development',
-      url: APP_URL,
-      reuseExistingServer: !process.env.CI,
+      // A fresh development build every run, pointed at this run's stand-ins.
+      command:
+        `npx vite build --mode development --logLevel error --outDir ${outDir} && ` +
+        `npx vite preview --mode development --outDir ${outDir} --port ${ports.app}`,
+      url: urls.app,
+      env: {
+        VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.firestore}`,
+        VITE_STORE_LOOKUP_URL: `${urls.store}/lookup`,
+      },
+      reuseExistingServer: false,
       timeout: 180_000,
     },
   ],
