@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { urls } from './ports';
 
 export const PREFS_PREFIX = 'CapacitorStorage.';
 export const SECURE_PREFIX = 'capacitor-storage_';
@@ -58,3 +59,59 @@ export async function pressBack(page: Page): Promise<void> {
 
 export const WHITE = '#FFFFFF';
 export const GREEN = '#00A550';
+
+export type Service = 'loyalty' | 'firestore' | 'store';
+
+/** Sets a stand-in's scenario (see standins/): special replies for one test. */
+export async function scenario(service: Service, body: object): Promise<void> {
+  const reply = await fetch(`${urls[service]}/__control/scenario`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`scenario for ${service} refused: ${reply.status} ${await reply.text()}`);
+}
+
+/** Puts every stand-in back to its demo data, with no scenario. */
+export async function resetStandIns(): Promise<void> {
+  await Promise.all(
+    (['loyalty', 'firestore', 'store'] as const).map((service) =>
+      fetch(`${urls[service]}/__control/reset`, { method: 'POST' }),
+    ),
+  );
+}
+
+/** Signs in at the loyalty stand-in directly and returns what the app would store. */
+export async function tokenFor(
+  phone: string,
+  password: string,
+): Promise<{ token: string; userName: string }> {
+  const reply = await fetch(`${urls.loyalty}/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: phone, password, grant_type: 'password' }).toString(),
+  });
+  const json = (await reply.json()) as { access_token?: string; userName?: string };
+  if (!reply.ok || !json.access_token) throw new Error(`sign-in of ${phone} refused: ${reply.status}`);
+  return { token: json.access_token, userName: json.userName ?? phone };
+}
+
+/** Opens the app with a stored session of the given customer, as after an earlier sign-in. */
+export async function openSignedIn(
+  page: Page,
+  customer: { phone: string; password: string },
+  prefs: Record<string, string> = { locale: 'en' },
+): Promise<void> {
+  const { token, userName } = await tokenFor(customer.phone, customer.password);
+  await openApp(page, { prefs: { ...prefs, phone_no: userName }, secure: { session_id: token } });
+}
+
+/** Records links handed to the platform instead of leaving the page. */
+export async function recordLaunches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__launchedUrls = [];
+  });
+}
+
+export async function launchedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__launchedUrls ?? []);
+}

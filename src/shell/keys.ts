@@ -79,6 +79,11 @@ export const TRANSLATION_KEYS = [
   'emailText_text',
   // Accessible names of icon-only controls.
   'back_text',
+  'openMenu_text',
+  // Told when the loyalty service's address cannot be read at start.
+  'serverUnreachable_text',
+  // Shown in place of a card code that cannot be drawn.
+  'cardCodeUnavailable_text',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
