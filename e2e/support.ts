@@ -105,10 +105,20 @@ export async function openSignedIn(
   await openApp(page, { prefs: { ...prefs, phone_no: userName }, secure: { session_id: token } });
 }
 
-/** Records links handed to the platform instead of leaving the page. */
+declare global {
+  interface Window {
+    __launchedUrls?: string[];
+  }
+}
+
+/** Records links handed to the platform (which opens them with window.open on the web) instead of leaving the page. */
 export async function recordLaunches(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.__launchedUrls = [];
+    window.open = (url?: string | URL) => {
+      window.__launchedUrls!.push(String(url));
+      return {} as Window;
+    };
   });
 }
 

@@ -3,22 +3,11 @@ import { isNative } from './nativeHttp';
 
 export type LaunchMode = 'default' | 'external';
 
-/** Test seam: the browser tests record launches instead of leaving the page. */
-declare global {
-  interface Window {
-    __launchedUrls?: string[];
-  }
-}
-
 /**
  * Hands a link to the platform: web pages open in the in-app browser view (or another app
  * with "external"), "tel:" links go to the dialler. Throws when nothing can open it.
  */
 export async function launchUrl(url: string, mode: LaunchMode = 'default'): Promise<void> {
-  if (typeof window !== 'undefined' && window.__launchedUrls) {
-    window.__launchedUrls.push(url);
-    return;
-  }
   const scheme = url.slice(0, url.indexOf(':') + 1).toLowerCase();
   if (scheme === 'tel:' || scheme === 'mailto:' || (mode === 'external' && isNative())) {
     // The system hands these to the app that owns the scheme (dialler, mail, store).
