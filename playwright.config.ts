@@ -1,9 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium';
-import { outDir, ports, urls } from './e2e/ports';
+import { offset, outDir, ports, urls } from './e2e/ports';
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/e2e-${offset}`,
   // The stand-ins hold shared state (accounts, scenarios): one worker keeps tests independent.
   workers: 1,
   fullyParallel: false,

@@ -1,6 +1,6 @@
 // Where the browser tests run their own stand-ins and app build. An offset lets several
 // test runs (and `npm start`) share one machine without meeting each other.
-const offset = Number(process.env.E2E_PORT_OFFSET ?? 100);
+export const offset = Number(process.env.E2E_PORT_OFFSET ?? 100);
 
 export const ports = {
   loyalty: 8080 + offset,
