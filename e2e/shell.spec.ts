@@ -13,7 +13,7 @@ test.describe('first start on a French device', () => {
     await expectDirection(page, 'ltr', 'en');
     expect(await appBarForeground(page)).toBe(WHITE);
     await expect(languageDialog(page)).toBeVisible();
-    expect(await storedPrefs(page)).toEqual({});
+    expect((await storedPrefs(page)).locale).toBeUndefined();
     await expect(page).toHaveTitle('title_text');
   });
 });
@@ -66,7 +66,7 @@ test.describe('language dialog', () => {
     await expect(page.getByText('Shop more,', { exact: true })).toHaveCount(0);
     await expectDirection(page, 'rtl', 'ar');
     expect(await appBarForeground(page)).toBe(GREEN);
-    expect(await storedPrefs(page)).toEqual({ locale: 'ar' });
+    expect((await storedPrefs(page)).locale).toBe('ar');
 
     await page.reload();
     await expect(page.getByText('واكسب أكثر!', { exact: true })).toBeVisible();
@@ -76,7 +76,7 @@ test.describe('language dialog', () => {
   test('"Proceed" on English stores "en"', async ({ page }) => {
     await openApp(page);
     await languageDialog(page).getByRole('button', { name: 'Proceed يتابع', exact: true }).click();
-    await expect.poll(() => storedPrefs(page)).toEqual({ locale: 'en' });
+    await expect.poll(async () => (await storedPrefs(page)).locale).toBe('en');
     await expectDirection(page, 'ltr', 'en');
   });
 
@@ -97,7 +97,7 @@ test.describe('language dialog', () => {
       await close(page);
       await expect(dialog).toHaveCount(0);
       await expectDirection(page, 'ltr', 'en-US');
-      expect(await storedPrefs(page)).toEqual({});
+      expect((await storedPrefs(page)).locale).toBeUndefined();
     });
   }
 });

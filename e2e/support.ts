@@ -34,7 +34,10 @@ export async function storedPrefs(page: Page): Promise<Record<string, string>> {
   return page.evaluate((prefix) => {
     const out: Record<string, string> = {};
     for (const key of Object.keys(localStorage)) {
-      if (key.startsWith(prefix)) out[key.slice(prefix.length)] = localStorage.getItem(key) ?? '';
+      // The app's copy of the cloud document is not a preference.
+      if (key.startsWith(prefix) && !key.startsWith(`${prefix}document-cache:`)) {
+        out[key.slice(prefix.length)] = localStorage.getItem(key) ?? '';
+      }
     }
     return out;
   }, PREFS_PREFIX);

@@ -1,0 +1,9 @@
+import { App } from '@capacitor/app';
+import { appVersion } from '../config';
+import { isNative } from './nativeHttp';
+
+/** The installed version name: the package's on Android, the build's on the web (getInfo throws there). */
+export async function installedVersion(): Promise<string> {
+  if (isNative()) return (await App.getInfo()).version;
+  return appVersion;
+}
