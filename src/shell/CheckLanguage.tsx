@@ -5,6 +5,7 @@ import {
   languageCodeOf,
   resolveLocale,
   type AppLocalizations,
+  type AssetReader,
 } from './AppLocalizations';
 import { DialogHost } from './Dialogs';
 import { LocalizationsContext } from './i18n';
@@ -38,7 +39,13 @@ interface LocaleState {
 }
 
 /** The root view: owns the locale, the theme and the translations, and shows the first screen. */
-export function CheckLanguage({ firstScreen }: { firstScreen: ScreenFactory }) {
+export function CheckLanguage({
+  firstScreen,
+  readAsset,
+}: {
+  firstScreen: ScreenFactory;
+  readAsset?: AssetReader;
+}) {
   const [state, setState] = useState<LocaleState>(() => {
     const stored = SpUtil.getString('locale');
     return { locale: stored !== '' ? languageCodeOf(stored) || stored : undefined, generation: 0 };
@@ -51,7 +58,7 @@ export function CheckLanguage({ firstScreen }: { firstScreen: ScreenFactory }) {
   useEffect(() => {
     let cancelled = false;
     // The previous table stays in use until the new one has loaded.
-    AppLocalizationsDelegate.load(resolvedLocale).then(
+    AppLocalizationsDelegate.load(resolvedLocale, readAsset).then(
       (loaded) => {
         if (cancelled) return;
         setLoadError(null);
@@ -66,6 +73,8 @@ export function CheckLanguage({ firstScreen }: { firstScreen: ScreenFactory }) {
     return () => {
       cancelled = true;
     };
+    // The asset reader is fixed for the life of the app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [resolvedLocale, state.generation, attempt]);
 
   const theme = Style.buildDefaultTheme();

@@ -1,0 +1,51 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startApp } from './bootstrap';
+import { MemoryStore } from './shell/memoryPreferences';
+import { SpUtil } from './shell/SpUtils';
+
+const readAsset = (path: string) => readFile(join(__dirname, '../public', path), 'utf8');
+const original = { ...SpUtil.backends };
+
+afterEach(() => {
+  SpUtil.resetForTests();
+  SpUtil.backends = original;
+  vi.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it.each([
+    ['the preference store cannot be opened', 'store'],
+    ['the cloud application cannot be initialised', 'cloud'],
+  ])('shows a bilingual message with a retry when %s, and starts on retry', async (_case, failing) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    SpUtil.resetForTests();
+    const plain = new MemoryStore();
+    plain.data.set('locale', 'en');
+    let broken = true;
+    SpUtil.backends = {
+      plain: {
+        loadAll: () =>
+          broken && failing === 'store' ? Promise.reject(new Error('no storage')) : plain.loadAll(),
+        set: plain.set.bind(plain),
+      },
+      secret: new MemoryStore(),
+    };
+    const initCloud = () => {
+      if (broken && failing === 'cloud') throw new Error('bad options');
+    };
+    const container = document.createElement('div');
+    document.body.append(container);
+    await act(() => startApp(container, { firstScreen: () => <p>first screen</p>, initCloud, readAsset }));
+
+    expect(screen.getByRole('alert')).toHaveTextContent('The app could not start');
+    expect(screen.getByRole('alert')).toHaveTextContent('تعذّر تشغيل التطبيق');
+    broken = false;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Try again/ })));
+    expect(await screen.findByText('first screen', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -1,0 +1,36 @@
+import { createRoot, type Root } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import { initCloudApp } from './server/cloudApp';
+import type { AssetReader } from './shell/AppLocalizations';
+import { CheckLanguage } from './shell/CheckLanguage';
+import { SpUtil } from './shell/SpUtils';
+import { StartupFailure } from './shell/StartupFailure';
+
+export interface StartOptions {
+  firstScreen: () => ReactNode;
+  initCloud?: () => unknown;
+  readAsset?: AssetReader;
+}
+
+const roots = new WeakMap<Element, Root>();
+
+/**
+ * Start-up, each step finished before the next: the preference store, the cloud application,
+ * then the root view. A failed step shows a bilingual message with a way to try again.
+ */
+export async function startApp(container: Element, options: StartOptions): Promise<void> {
+  let root = roots.get(container);
+  if (!root) {
+    root = createRoot(container);
+    roots.set(container, root);
+  }
+  try {
+    await SpUtil.getInstance();
+    (options.initCloud ?? initCloudApp)();
+  } catch (error) {
+    console.error('start-up failed:', error instanceof Error ? error.message : error);
+    root.render(<StartupFailure onRetry={() => void startApp(container, options)} />);
+    return;
+  }
+  root.render(<CheckLanguage firstScreen={options.firstScreen} readAsset={options.readAsset} />);
+}
