@@ -43,8 +43,8 @@ export default defineConfig({
     {
       // A fresh development build every run, pointed at this run's stand-ins.
       command:
-        `npx vite build --mode development --logLevel error --outDir ${outDir} && ` +
-        `npx vite preview --mode development --outDir ${outDir} --port ${ports.app}`,
+        `npx vite build --mode development --logLevel error --bypass-lock --outDir ${outDir} && ` +
+        `npx vite preview --mode development --bypass-lock --outDir ${outDir} --port ${ports.app}`,
       url: urls.app,
       env: {
         VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.firestore}`,

@@ -101,3 +101,19 @@ test.describe('language dialog', () => {
     });
   }
 });
+
+test.describe('back action', () => {
+  test('closes the top-most dialog, then the top screen, and never the first screen', async ({ page }) => {
+    await openApp(page, { prefs: { locale: 'en' } });
+    await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Create an account', exact: true }).click();
+    await expect(page.locator('.signup-screen')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('.signup-screen')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click(); // empty fields: only a snack bar
+    await pressBack(page);
+    await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+  });
+});

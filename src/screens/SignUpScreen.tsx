@@ -1,12 +1,211 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { calendar, call, lockClosedOutline, mailOutline, person } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { ApiInterface } from '../server/ApiInterface';
+import { debugLog } from '../server/httpLog';
+import type { RegisterRequest } from '../server/records/RegisterRequest';
+import type { SignUpResponse } from '../server/records/SignUpResponse';
 import { AppBar, BackButton } from '../shell/AppBar';
+import { useTranslation } from '../shell/i18n';
+import { useAlive, useNavigation } from '../shell/Navigator';
+import { ProgressOverlay } from '../shell/ProgressOverlay';
+import { failureText, UiUtils } from '../shell/UiUtils';
+import { GenderToggle } from './signup/GenderToggle';
+import { showRegisterError, showRegisterSuccess } from './signup/registerDialogs';
+import {
+  digitsOnly,
+  DOB_FIRST,
+  DOB_LAST,
+  dobFromPicker,
+  EMPTY_VALUES,
+  fieldError,
+  formErrors,
+  registerRequestFrom,
+  type GenderIndex,
+  type SignUpErrors,
+  type SignUpField,
+  type SignUpValues,
+} from './signup/signUpForm';
+import { SignUpTextField } from './signup/SignUpTextField';
+import './signup/signup.css';
+
+interface FormState {
+  values: SignUpValues;
+  errors: SignUpErrors;
+}
+
+// No field shows the last name, so it is always sent empty.
+const lastNameController = '';
 
 /** Registration of a new customer. */
 export function SignUpScreen() {
+  const { tr } = useTranslation();
+  const navigation = useNavigation();
+  const alive = useAlive();
+  // Once the screen is being closed, a completion acts on nothing.
+  const open = () => alive.current;
+  const [apiInterface] = useState(() => new ApiInterface());
+  const [isLoading, setIsLoading] = useState(false);
+  const myData = useRef<SignUpResponse | undefined>(undefined);
+  const [form, setForm] = useState<FormState>({ values: EMPTY_VALUES, errors: {} });
+  const [genderIndex, setGenderIndex] = useState<GenderIndex>(0);
+  const datePicker = useRef<HTMLInputElement>(null);
+
+  const showProgressBar = () => setIsLoading(true);
+  const hideProgressBar = () => setIsLoading(false);
+
+  // A field checks itself on its own changes only; the others keep the error they had.
+  const change = (field: SignUpField, text: string) =>
+    setForm((previous) => {
+      const values = { ...previous.values, [field]: text };
+      return { values, errors: { ...previous.errors, [field]: fieldError(field, values) } };
+    });
+
+  async function getRegisterResponse(request: RegisterRequest) {
+    showProgressBar();
+    let reply: SignUpResponse;
+    try {
+      reply = await apiInterface.registerUser(request);
+    } catch (error) {
+      if (!open()) return;
+      hideProgressBar();
+      UiUtils.showSnackBar(failureText(error));
+      return;
+    }
+    if (!open()) return;
+    hideProgressBar();
+    myData.current = reply;
+    if (reply.status === 200) {
+      showRegisterSuccess(reply.custFirstName, () => {
+        if (open()) void navigation.pop();
+      });
+    } else {
+      showRegisterError(reply);
+    }
+  }
+
+  function submit() {
+    const errors = formErrors(form.values);
+    setForm({ values: form.values, errors });
+    if (Object.keys(errors).length > 0) {
+      debugLog('onTap : else');
+      UiUtils.showSnackBar(tr('missingField_text'));
+      return;
+    }
+    debugLog('onTap: true');
+    void getRegisterResponse(registerRequestFrom(form.values, genderIndex, lastNameController));
+  }
+
+  function openDatePicker() {
+    const picker = datePicker.current;
+    if (!picker) return;
+    try {
+      picker.showPicker();
+    } catch {
+      // Without showPicker (older WebViews) a click on the date input is the next best thing.
+      picker.focus();
+      picker.click();
+    }
+  }
+
+  const field = (name: SignUpField) => ({
+    value: form.values[name],
+    error: form.errors[name],
+    onChange: (text: string) => change(name, text),
+  });
+
   return (
     <IonPage className="signup-screen">
       <AppBar titleKey="createAccount_text" start={<BackButton />} />
-      <IonContent />
+      <IonContent className="signup-content">
+        <ProgressOverlay isLoading={isLoading}>
+          <form
+            className="signup-form"
+            noValidate
+            onSubmit={(event) => {
+              // Never a native submission: it would put the fields in the page's URL.
+              event.preventDefault();
+              submit();
+            }}
+          >
+            <SignUpTextField
+              labelKey="name_text"
+              icon={person}
+              autoComplete="name"
+              autoCapitalize="words"
+              {...field('name')}
+            />
+            <GenderToggle genderIndex={genderIndex} onChange={setGenderIndex} />
+            <SignUpTextField
+              labelKey="dateOfBirth_text"
+              icon={calendar}
+              dir="ltr"
+              value={form.values.dob}
+              error={form.errors.dob}
+              onActivate={openDatePicker}
+            >
+              <input
+                ref={datePicker}
+                type="date"
+                className="signup-date-picker"
+                data-testid="dob-picker"
+                min={DOB_FIRST}
+                max={DOB_LAST}
+                tabIndex={-1}
+                aria-hidden="true"
+                onChange={(event) => {
+                  const picked = dobFromPicker(event.currentTarget.value);
+                  // Emptied, so the next opening starts at today again.
+                  event.currentTarget.value = '';
+                  if (picked !== undefined) change('dob', picked);
+                }}
+              />
+            </SignUpTextField>
+            <SignUpTextField
+              labelKey="email_text"
+              icon={mailOutline}
+              inputMode="email"
+              autoComplete="email"
+              autoCapitalize="off"
+              dir="ltr"
+              {...field('email')}
+            />
+            <SignUpTextField
+              labelKey="phoneNo_text"
+              icon={call}
+              inputMode="numeric"
+              autoComplete="tel"
+              dir="ltr"
+              filter={digitsOnly}
+              {...field('phone')}
+            />
+            <SignUpTextField
+              labelKey="password_text"
+              icon={lockClosedOutline}
+              type="password"
+              autoComplete="new-password"
+              {...field('password')}
+            />
+            <SignUpTextField
+              labelKey="confirmPassword_text"
+              icon={lockClosedOutline}
+              type="password"
+              autoComplete="new-password"
+              {...field('confirmPassword')}
+            />
+            <SignUpTextField
+              labelKey="IQAMA_text"
+              icon={person}
+              autoComplete="off"
+              dir="ltr"
+              {...field('qama')}
+            />
+            <button type="submit" className="signup-button">
+              {tr('signUp_text')}
+            </button>
+          </form>
+        </ProgressOverlay>
+      </IonContent>
     </IonPage>
   );
 }

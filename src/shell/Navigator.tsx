@@ -1,5 +1,14 @@
 import { IonNav } from '@ionic/react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export type ScreenFactory = () => ReactNode;
 
@@ -19,6 +28,35 @@ const NavigationContext = createContext<Navigation | null>(null);
 
 let current: Navigation | null = null;
 
+/** The alive flags of the mounted screens, in stack order (screens mount in push order). */
+const screenFlags: Array<{ current: boolean }> = [];
+
+const ScreenContext = createContext<{ current: boolean } | null>(null);
+
+/** Gives every component of one screen the same alive flag. */
+function ScreenScope({ children }: { children: ReactNode }) {
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    screenFlags.push(alive);
+    return () => {
+      alive.current = false;
+      const index = screenFlags.indexOf(alive);
+      if (index >= 0) screenFlags.splice(index, 1);
+    };
+  }, []);
+  return <ScreenContext.Provider value={alive}>{children}</ScreenContext.Provider>;
+}
+
+const scoped =
+  (screen: ScreenFactory): ScreenFactory =>
+  () => <ScreenScope>{screen()}</ScreenScope>;
+
+/** A screen counts as closed from the moment it is taken away, before its closing animation. */
+function closeTop(count = 1): void {
+  for (const flag of screenFlags.slice(-count)) flag.current = false;
+}
+
 /** The navigator of the running app, for code outside screens (the back action). */
 export function currentNavigation(): Navigation | null {
   return current;
@@ -32,6 +70,7 @@ export function useNavigation(): Navigation {
 
 export function Navigator({ root }: { root: ScreenFactory }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
+  const [rootScreen] = useState(() => scoped(root));
   // Nav calls are serialised so that a replace never interleaves with another push.
   const queue = useRef<Promise<unknown>>(Promise.resolve());
 
@@ -47,15 +86,24 @@ export function Navigator({ root }: { root: ScreenFactory }) {
 
   const navigation = useMemo<Navigation>(
     () => ({
-      push: (screen) => run(async (nav) => void (await nav.push(screen))),
+      push: (screen) => run(async (nav) => void (await nav.push(scoped(screen)))),
       replace: (screen) =>
         run(async (nav) => {
+          closeTop();
           const length = await nav.getLength();
-          await nav.push(screen);
+          await nav.push(scoped(screen));
           if (length > 0) await nav.removeIndex(length - 1, 1);
         }),
-      pop: () => run(async (nav) => void (await nav.pop())),
-      setRoot: (screen) => run(async (nav) => void (await nav.setRoot(screen))),
+      pop: () =>
+        run(async (nav) => {
+          if (await nav.canGoBack()) closeTop();
+          await nav.pop();
+        }),
+      setRoot: (screen) =>
+        run(async (nav) => {
+          closeTop(screenFlags.length);
+          await nav.setRoot(scoped(screen));
+        }),
       canGoBack: () => run((nav) => nav.canGoBack()),
     }),
     [run],
@@ -70,22 +118,26 @@ export function Navigator({ root }: { root: ScreenFactory }) {
 
   return (
     <NavigationContext.Provider value={navigation}>
-      <IonNav ref={navRef} root={root} />
+      <IonNav ref={navRef} root={rootScreen} />
     </NavigationContext.Provider>
   );
 }
 
 /**
- * True while the calling screen is mounted. Completions that arrive after their
- * screen was closed check it and act on nothing.
+ * True while the calling screen is open: false once it is being closed or replaced, even
+ * during its closing animation. Completions that arrive after their screen was closed check
+ * it and act on nothing.
  */
 export function useAlive(): { readonly current: boolean } {
-  const alive = useRef(false);
+  const flag = useContext(ScreenContext);
+  // Outside a navigator (a component mounted alone) the flag follows the component's mount.
+  const own = useRef(false);
   useEffect(() => {
-    alive.current = true;
+    if (flag) return;
+    own.current = true;
     return () => {
-      alive.current = false;
+      own.current = false;
     };
-  }, []);
-  return alive;
+  }, [flag]);
+  return flag ?? own;
 }

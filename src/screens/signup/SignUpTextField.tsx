@@ -1,0 +1,113 @@
+import { IonIcon } from '@ionic/react';
+import { useId, useRef, type HTMLAttributes, type ReactNode, type Ref } from 'react';
+import { useTranslation } from '../../shell/i18n';
+import type { TranslationKey } from '../../shell/keys';
+
+export interface SignUpTextFieldProps {
+  labelKey: TranslationKey;
+  icon: string;
+  value: string;
+  /** The error shown under the field, if any. */
+  error: TranslationKey | undefined;
+  onChange?: (text: string) => void;
+  /** Applied to every change (typing or pasting); the caret keeps its place among the kept characters. */
+  filter?: (text: string) => string;
+  type?: 'text' | 'password';
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  autoComplete?: string;
+  autoCapitalize?: string;
+  /** "ltr" for numbers, dates and codes, which never mirror. */
+  dir?: 'ltr';
+  /** A read-only field that reacts to taps and Enter/Space instead of typing. */
+  onActivate?: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+  /** Extra content laid over the field (the date picker's input). */
+  children?: ReactNode;
+}
+
+/** A labelled form field on a white rounded box, with its icon and the error text under it. */
+export function SignUpTextField(props: SignUpTextFieldProps) {
+  const { tr } = useTranslation();
+  const id = useId();
+  const errorId = `${id}-error`;
+  const ownRef = useRef<HTMLInputElement | null>(null);
+  const readOnly = props.onActivate !== undefined;
+
+  const setRefs = (element: HTMLInputElement | null) => {
+    ownRef.current = element;
+    const { inputRef } = props;
+    if (typeof inputRef === 'function') inputRef(element);
+    else if (inputRef) inputRef.current = element;
+  };
+
+  return (
+    <div className="signup-field">
+      <div
+        className={`signup-field-box${props.error ? ' invalid' : ''}`}
+        onClick={(event) => {
+          // A tap on the icon or the padding acts like a tap on the input.
+          if (event.target === ownRef.current) return;
+          if (readOnly) props.onActivate?.();
+          else ownRef.current?.focus();
+        }}
+      >
+        <IonIcon icon={props.icon} className="signup-field-icon" aria-hidden="true" />
+        <div className="signup-field-control">
+          <label htmlFor={id} className="signup-label">
+            {tr(props.labelKey)}
+          </label>
+          <input
+            ref={setRefs}
+            id={id}
+            className="signup-input"
+            type={props.type ?? 'text'}
+            inputMode={props.inputMode}
+            autoComplete={props.autoComplete}
+            autoCapitalize={props.autoCapitalize}
+            spellCheck={false}
+            dir={props.dir}
+            value={props.value}
+            readOnly={readOnly}
+            aria-haspopup={readOnly ? 'dialog' : undefined}
+            aria-invalid={props.error ? true : undefined}
+            aria-describedby={props.error ? errorId : undefined}
+            onClick={readOnly ? () => props.onActivate?.() : undefined}
+            onKeyDown={
+              readOnly
+                ? (event) => {
+                    if (event.key === 'Enter' || event.key === ' ') {
+                      event.preventDefault();
+                      props.onActivate?.();
+                    }
+                  }
+                : undefined
+            }
+            onChange={(event) => {
+              const input = event.currentTarget;
+              const raw = input.value;
+              const { filter } = props;
+              if (!filter) {
+                props.onChange?.(raw);
+                return;
+              }
+              const kept = filter(raw);
+              if (kept !== raw) {
+                const caret = filter(raw.slice(0, input.selectionStart ?? raw.length)).length;
+                // Written here so React finds the DOM already right and leaves the caret alone.
+                input.value = kept;
+                input.setSelectionRange(caret, caret);
+              }
+              props.onChange?.(kept);
+            }}
+          />
+          {props.children}
+        </div>
+      </div>
+      {props.error && (
+        <p id={errorId} className="signup-error">
+          {tr(props.error)}
+        </p>
+      )}
+    </div>
+  );
+}

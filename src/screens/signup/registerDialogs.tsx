@@ -1,0 +1,65 @@
+import type { SignUpResponse } from '../../server/records/SignUpResponse';
+import { showDialog, type DialogHandle } from '../../shell/Dialogs';
+import { useTranslation } from '../../shell/i18n';
+import { PRIMARY } from '../../shell/Style';
+import { UiUtils } from '../../shell/UiUtils';
+
+function SuccessTitle() {
+  const { tr } = useTranslation();
+  return <span style={{ color: PRIMARY, fontWeight: 700 }}>{tr('registerSuccess_text')}</span>;
+}
+
+function Welcome({ firstName }: { firstName: string }) {
+  const { trWithArg } = useTranslation();
+  return (
+    <p className="app-dialog-text">{trWithArg('welcomeWithName_text', { name: firstName.toUpperCase() })}</p>
+  );
+}
+
+function OkButton({ onPress }: { onPress: () => void }) {
+  const { tr } = useTranslation();
+  return (
+    <button type="button" className="app-text-button" onClick={onPress}>
+      {tr('ok_text')}
+    </button>
+  );
+}
+
+/**
+ * The message dialog with the success title in the theme's primary colour (the shared helper
+ * knows plain, error and warning titles only). Its ok closes it, then runs `onOk`; an outside
+ * tap or the back action only closes it.
+ */
+export function showRegisterSuccess(firstName: string, onOk: () => void): DialogHandle {
+  return showDialog({
+    dismissible: true,
+    title: () => <SuccessTitle />,
+    body: () => <Welcome firstName={firstName} />,
+    actions: (close) => (
+      <OkButton
+        onPress={() => {
+          close();
+          onOk();
+        }}
+      />
+    ),
+  });
+}
+
+/**
+ * The server's texts (English, or any language) keep their own direction inside an Arabic
+ * dialog; unisolated, their full stops and brackets would jump to the other end.
+ */
+export function isolate(text: string): string {
+  return text === '' ? '' : `\u2068${text}\u2069`;
+}
+
+/** The refusal: bold status line, then the server's field errors. */
+export function showRegisterError(reply: SignUpResponse): DialogHandle {
+  return UiUtils.showMessageDialog({
+    titleKey: 'error_text',
+    tone: 'error',
+    content: () => [`${reply.status} : ${isolate(reply.message)}`, isolate(reply.modelState)],
+    buttons: [{ labelKey: 'ok_text' }],
+  });
+}
