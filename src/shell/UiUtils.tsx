@@ -56,10 +56,15 @@ export const UiUtils = {
             const firstBold = second !== undefined || options.boldContent;
             return (
               <>
-                <p className="app-dialog-text" style={{ fontWeight: firstBold ? 700 : 400 }}>
+                {/* Server texts keep their own direction inside an Arabic layout. */}
+                <p className="app-dialog-text" dir="auto" style={{ fontWeight: firstBold ? 700 : 400 }}>
                   {first}
                 </p>
-                {second !== undefined && <p className="app-dialog-text">{second}</p>}
+                {second !== undefined && (
+                  <p className="app-dialog-text" dir="auto">
+                    {second}
+                  </p>
+                )}
               </>
             );
           }}
