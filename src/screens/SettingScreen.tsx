@@ -1,15 +1,144 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { syncCircle, trash } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+import { ApiInterface } from '../server/ApiInterface';
+import type { LogoutDeactivateResponse } from '../server/records/LogoutDeactivateResponse';
 import type { LoyaltyCustomerResponse } from '../server/records/LoyaltyCustomerResponse';
 import { AppBar, BackButton } from '../shell/AppBar';
+import { useTranslation } from '../shell/i18n';
+import { showLanguageDialog } from '../shell/LanguageDialog';
+import { useAlive, useNavigation } from '../shell/Navigator';
+import { ProgressOverlay } from '../shell/ProgressOverlay';
+import { SpUtil } from '../shell/SpUtils';
+import { failureText, UiUtils } from '../shell/UiUtils';
+import { NewLoginScreen } from './NewLoginScreen';
+import { FEMALE_AVATAR, isFemale, MALE_AVATAR, startingLanguageIndex } from './settings/settingsRules';
+import './settings/settings.css';
 
 /** The customer's details, the language switch and account deletion. */
 export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse }) {
+  const { tr } = useTranslation();
+  const navigation = useNavigation();
+  const alive = useAlive();
+  const [isLoading, setIsLoading] = useState(false);
+  const [apiInterface] = useState(() => new ApiInterface());
+  // Not drawn anywhere: it only decides where the language toggle starts.
+  const selectedLanguageIndex = useRef(0);
+
+  const showProgressBar = () => setIsLoading(true);
+  const hideProgressBar = () => setIsLoading(false);
+
+  function dialogChangeLanguage() {
+    selectedLanguageIndex.current = startingLanguageIndex(
+      SpUtil.getString('locale'),
+      selectedLanguageIndex.current,
+    );
+    showLanguageDialog({
+      variant: 'settings',
+      initialIndex: selectedLanguageIndex.current,
+      onIndexChange: (index) => (selectedLanguageIndex.current = index),
+    });
+  }
+
+  function warningDialog() {
+    UiUtils.showMessageDialog({
+      titleKey: 'warning_text',
+      tone: 'warning',
+      content: (t) => [t('deleteConfirm_text')],
+      boldContent: true,
+      buttons: [
+        { labelKey: 'cancel_text' },
+        { labelKey: 'proceed_text', onPress: () => void getDeactivateResponse() },
+      ],
+    });
+  }
+
+  /** The account is gone and its tokens revoked: nothing of the session is worth keeping. */
+  function accountDeleted() {
+    UiUtils.showSnackBar(tr('userDeactivated_text'));
+    void SpUtil.putString('phone_no', '');
+    void SpUtil.putString('session_id', '');
+    void navigation.setRoot(() => <NewLoginScreen />);
+  }
+
+  async function getDeactivateResponse() {
+    const session = SpUtil.getString('session_id');
+    showProgressBar();
+    let response: LogoutDeactivateResponse;
+    try {
+      response = await apiInterface.deactivateUser();
+    } catch (error) {
+      if (!alive.current) {
+        console.debug('deactivation failed after settings closed: ', failureText(error));
+        return;
+      }
+      hideProgressBar();
+      UiUtils.showSnackBar(failureText(error));
+      return;
+    }
+    if (!alive.current) {
+      // The screen is gone, but a deleted account still ends its session, unless that
+      // session has already been replaced (signed out and in again meanwhile).
+      if (response.status === 200 && SpUtil.getString('session_id') === session) accountDeleted();
+      else console.debug('deactivation answered after settings closed: ', response.status);
+      return;
+    }
+    hideProgressBar();
+    if (response.status === 200) {
+      accountDeleted();
+      return;
+    }
+    UiUtils.showMessageDialog({
+      titleKey: 'error_text',
+      tone: 'error',
+      content: () => [`${response.status} : ${response.responseText}`],
+      boldContent: true,
+      buttons: [{ labelKey: 'ok_text' }],
+    });
+  }
+
+  const female = isFemale(customer.gender);
   return (
     <IonPage className="settings-screen">
       <AppBar titleKey="settings_text" start={<BackButton />} />
-      <IonContent>
-        <p>{customer.custFirstName}</p>
+      <IonContent className="settings-content">
+        <ProgressOverlay isLoading={isLoading}>
+          <div className="settings-body">
+            <img
+              className="settings-avatar"
+              src={female ? FEMALE_AVATAR : MALE_AVATAR}
+              alt={tr(female ? 'female_text' : 'male_text')}
+            />
+            <div className="settings-info">
+              <InfoRow label={tr('name_text')} value={<bdi>{customer.custFirstName ?? ''}</bdi>} />
+              <InfoRow label={tr('gender_text')} value={<bdi>{customer.gender ?? ''}</bdi>} />
+              <InfoRow label={tr('phoneNo_text')} value={<bdi dir="ltr">{customer.mobile ?? ''}</bdi>} />
+            </div>
+            <button
+              type="button"
+              className="settings-entry settings-entry-language"
+              onClick={dialogChangeLanguage}
+            >
+              <IonIcon icon={syncCircle} aria-hidden="true" className="settings-entry-icon" />
+              <span>{tr('changeLanguage_text')}</span>
+            </button>
+            <button type="button" className="settings-entry settings-entry-delete" onClick={warningDialog}>
+              <IonIcon icon={trash} aria-hidden="true" className="settings-entry-icon" />
+              <span>{tr('deleteAccount_text')}</span>
+            </button>
+          </div>
+        </ProgressOverlay>
       </IonContent>
     </IonPage>
+  );
+}
+
+function InfoRow({ label, value }: { label: string; value: ReactNode }) {
+  return (
+    <p className="settings-row">
+      <span className="settings-label">{label}</span>
+      {' :- '}
+      {value}
+    </p>
   );
 }

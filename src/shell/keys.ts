@@ -77,6 +77,8 @@ export const TRANSLATION_KEYS = [
   'brivan_text',
   'mobile_text',
   'emailText_text',
+  'facebookPage_text',
+  'instagramPage_text',
   // Accessible names of icon-only controls.
   'back_text',
   'openMenu_text',
