@@ -1,12 +1,144 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
+import {
+  downloadOutline,
+  informationCircleOutline,
+  menuOutline,
+  qrCode,
+  receiptOutline,
+} from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ApiClient } from '../server/ApiClient';
+import { ApiInterface } from '../server/ApiInterface';
 import { AppBar } from '../shell/AppBar';
+import { useTranslation } from '../shell/i18n';
+import type { TranslationKey } from '../shell/keys';
+import { useAlive, useNavigation } from '../shell/Navigator';
+import { ProgressOverlay } from '../shell/ProgressOverlay';
+import { UiUtils } from '../shell/UiUtils';
+import { AboutScreen } from './AboutScreen';
+import { CurvedNavigationBar } from './dashboard/CurvedNavigationBar';
+import { DashboardDrawer } from './dashboard/DashboardDrawer';
+import { DashboardState, HISTORY_PAGE, ID_PAGE, OFFERS_PAGE, POINTS_PAGE } from './dashboard/DashboardState';
+import { HistoryView } from './dashboard/HistoryView';
+import { IdView } from './dashboard/IdView';
+import { getFileFromUrl, offerDocumentUrl } from './dashboard/offerDocument';
+import { OffersView } from './dashboard/OffersView';
+import { PointsView } from './dashboard/PointsView';
+import './dashboard/dashboard.css';
+import { NewLoginScreen } from './NewLoginScreen';
+import { PdfScreen } from './PdfScreen';
+import { SettingScreen } from './SettingScreen';
 
-/** The signed-in customer's home screen. */
+const PAGES: readonly { title: TranslationKey; icon: string }[] = [
+  { title: 'offerAndDeals_text', icon: downloadOutline },
+  { title: 'myPoints_text', icon: informationCircleOutline },
+  { title: 'myID_text', icon: qrCode },
+  { title: 'transactionHistory_text', icon: receiptOutline },
+];
+
+/** Above the screen's own back handling (10), below dialogs (150). */
+const DRAWER_BACK_PRIORITY = 99;
+
+/** The signed-in customer's home screen: offers, points, card and history. */
 export function DashboardScreen() {
+  const translator = useTranslation();
+  const { tr } = translator;
+  const navigation = useNavigation();
+  const alive = useAlive();
+  const translatorRef = useRef(translator);
+  useLayoutEffect(() => {
+    translatorRef.current = translator;
+  });
+
+  const [state] = useState(
+    () =>
+      new DashboardState({
+        api: new ApiInterface(new ApiClient()),
+        translator: () => translatorRef.current,
+        showSnackBar: (text) => UiUtils.showSnackBar(text),
+        showMessageDialog: (options) => void UiUtils.showMessageDialog(options),
+        isAlive: () => alive.current,
+        showLogin: () => void navigation.setRoot(() => <NewLoginScreen />),
+        showDocument: (pdfPath) => void navigation.push(() => <PdfScreen pdfPath={pdfPath} />),
+        documents: { offerDocumentUrl, getFileFromUrl },
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => {
+    void state.initState();
+  }, [state]);
+
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const body = useRef<HTMLElement>(null);
+
+  // The back action closes an open drawer first, while no other screen lies on top.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const onBack = (event: Event) => {
+      const detail = (
+        event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>
+      ).detail;
+      detail.register(DRAWER_BACK_PRIORITY, (next) => {
+        // Each screen of the navigator is one child of ion-nav; screens pushed later follow it.
+        const screen = body.current?.closest('ion-nav > *');
+        const onTop = !!screen && screen.nextElementSibling === null;
+        if (onTop) setDrawerOpen(false);
+        else next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [drawerOpen]);
+
+  const index = state.selectedIndex;
+  const title = PAGES[index]?.title ?? 'offerAndDeals_text';
+
   return (
     <IonPage className="dashboard-screen">
-      <AppBar titleKey="offerAndDeals_text" />
-      <IonContent />
+      <AppBar
+        titleKey={title}
+        start={
+          <button
+            type="button"
+            className="app-bar-icon"
+            aria-label={tr('openMenu_text')}
+            aria-expanded={drawerOpen}
+            onClick={() => setDrawerOpen(true)}
+          >
+            <IonIcon icon={menuOutline} aria-hidden="true" />
+          </button>
+        }
+      />
+      <main ref={body} className="dashboard-body">
+        <ProgressOverlay isLoading={state.isLoading}>
+          {index === OFFERS_PAGE && <OffersView state={state} />}
+          {index === POINTS_PAGE && <PointsView state={state} />}
+          {index === ID_PAGE && <IdView state={state} />}
+          {index === HISTORY_PAGE && <HistoryView state={state} />}
+        </ProgressOverlay>
+      </main>
+      <CurvedNavigationBar
+        items={PAGES.map((p) => ({ icon: p.icon, label: tr(p.title) }))}
+        index={index}
+        onTap={(i) => state.selectPage(i)}
+      />
+      <DashboardDrawer
+        open={drawerOpen}
+        customer={state.customer}
+        onClose={() => setDrawerOpen(false)}
+        actions={{
+          home: () => {
+            setDrawerOpen(false);
+            state.selectPage(OFFERS_PAGE);
+          },
+          locations: () => void navigation.push(() => <AboutScreen />),
+          settings: () => {
+            const customer = state.customer;
+            void navigation.push(() => <SettingScreen customer={customer} />);
+          },
+          logOut: () => void state.getLogoutResponse(),
+        }}
+      />
     </IonPage>
   );
 }

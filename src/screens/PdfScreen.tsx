@@ -1,14 +1,91 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { Filesystem } from '@capacitor/filesystem';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { PdfView } from '../platform/pdfView';
+import { debugLog } from '../server/httpLog';
 import { AppBar, BackButton } from '../shell/AppBar';
+import { useTranslation } from '../shell/i18n';
+import './pdf/pdf.css';
 
-/** Shows a downloaded offers document. */
-export function PdfScreen({ path }: { path: string }) {
+/** Shows a downloaded offers document: a spinner until it is drawn, the viewer's error text if it fails. */
+export function PdfScreen({ pdfPath }: { pdfPath: string }) {
+  const { tr } = useTranslation();
+  const [isReady, setIsReady] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+  const [data, setData] = useState<Uint8Array | undefined>(undefined);
+
+  const showError = useCallback((text: string) => {
+    debugLog(text);
+    setErrorMessage(text);
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    readDocument(pdfPath).then(
+      (bytes) => {
+        if (current) setData(bytes);
+      },
+      (error: unknown) => {
+        if (current) showError(errorText(error));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [pdfPath, showError]);
+
+  const onRendered = useCallback(() => setIsReady(true), []);
+  const onError = useCallback((error: Error) => showError(errorText(error)), [showError]);
+  const onPageError = useCallback(
+    (page: number, error: Error) => showError(`${page}: ${errorText(error)}`),
+    [showError],
+  );
+
   return (
     <IonPage className="pdf-screen">
       <AppBar titleKey="document_text" start={<BackButton />} />
-      <IonContent>
-        <p data-path={path} />
+      <IonContent scrollY={false} className="pdf-content">
+        <div className="pdf-body">
+          {data && (
+            <PdfView
+              data={data}
+              label={tr('document_text')}
+              onRendered={onRendered}
+              onError={onError}
+              onPageError={onPageError}
+            />
+          )}
+          {errorMessage !== '' ? (
+            <p className="pdf-status pdf-error" role="alert">
+              {errorMessage}
+            </p>
+          ) : (
+            !isReady && (
+              <IonSpinner
+                className="pdf-status"
+                name="circular"
+                role="progressbar"
+                aria-label={tr('document_text')}
+              />
+            )
+          )}
+        </div>
       </IonContent>
     </IonPage>
   );
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The file as the platform's file system holds it: base64 text on the device, a Blob in the browser. */
+async function readDocument(path: string): Promise<Uint8Array> {
+  const { data } = await Filesystem.readFile({ path });
+  if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }

@@ -17,7 +17,8 @@ export async function openMemoryPreferences(values: Record<string, string> = {})
   SpUtil.resetForTests();
   const plain = new MemoryStore();
   const secret = new MemoryStore();
-  for (const [key, value] of Object.entries(values)) (key === 'session_id' ? secret : plain).data.set(key, value);
+  for (const [key, value] of Object.entries(values))
+    (key === 'session_id' ? secret : plain).data.set(key, value);
   SpUtil.backends = { plain, secret };
   await SpUtil.getInstance();
 }

@@ -1,0 +1,238 @@
+import { expect, test, type Page } from '@playwright/test';
+import { PDFDocument, PDFName, PDFString, StandardFonts, rgb } from 'pdf-lib';
+import { demoCustomers } from '../standins/demoData';
+import { offset } from './ports';
+import { launchedUrls, openSignedIn, recordLaunches, resetStandIns, scenario } from './support';
+
+const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
+const GET_DOCUMENT = '/api/advertisement/GetDocument';
+
+const pdfScreen = (page: Page) => page.locator('.pdf-screen');
+const pages = (page: Page) => pdfScreen(page).locator('.pdf-page');
+const spinner = (page: Page) => pdfScreen(page).locator('ion-spinner');
+const errorText = (page: Page) => pdfScreen(page).getByRole('alert');
+const overlay = (page: Page) => page.getByTestId('progress-overlay');
+
+async function openOffers(page: Page, locale = 'en', branch = 'Dornel') {
+  await openSignedIn(page, sara, { locale, selected_store: branch });
+  await expect(page.locator('.dashboard-screen .offer-caption').first()).toBeVisible();
+  await expect(overlay(page)).toHaveCount(0);
+}
+
+async function openDocument(page: Page, caption: string) {
+  await page.locator('.dashboard-screen .offer-caption').filter({ hasText: caption }).click();
+}
+
+/** The share of a page's canvas pixels that are not white: some ink means the page was drawn. */
+async function inkOn(page: Page, index: number): Promise<number> {
+  return pages(page)
+    .nth(index)
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext('2d')!;
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200) ink += 1;
+      return ink / (data.length / 4);
+    });
+}
+
+async function scrollTop(page: Page): Promise<number> {
+  return pdfScreen(page)
+    .getByTestId('pdf-view')
+    .evaluate((view) => view.scrollTop);
+}
+
+test.beforeEach(async () => {
+  await resetStandIns();
+});
+
+test('a document opened from the offers view is drawn page by page, fitted to the width', async ({
+  page,
+}) => {
+  await openOffers(page);
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(r.url()));
+  const request = page.waitForRequest((r) => r.url().includes(GET_DOCUMENT));
+  await openDocument(page, 'Weekly Offers');
+  // The server path went out percent-encoded, as one query value.
+  expect(new URL((await request).url()).search).toBe('?path=D%3A%5COffers%5CDornel%5CWeekly%20Offers.pdf');
+
+  await expect(pdfScreen(page).getByRole('heading', { name: 'Offers Flyer', exact: true })).toBeVisible();
+  await expect(pages(page)).toHaveCount(3);
+  await expect(spinner(page)).toHaveCount(0);
+  await expect(errorText(page)).toHaveCount(0);
+  await expect.poll(() => inkOn(page, 0)).toBeGreaterThan(0.05);
+
+  const geometry = await pages(page)
+    .first()
+    .evaluate((element) => {
+      const canvas = element.querySelector('canvas')!;
+      return {
+        page: element.getBoundingClientRect().width,
+        viewer: element.parentElement!.clientWidth,
+        canvas: canvas.width,
+        ratio: window.devicePixelRatio,
+      };
+    });
+  expect(geometry.page).toBe(geometry.viewer);
+  expect(geometry.canvas).toBe(Math.floor(geometry.page * geometry.ratio));
+  // The document's Helvetica is drawn with the font shipped in the app; nothing came from elsewhere.
+  expect(requested.some((url) => /\/assets\/LiberationSans-Bold-[\w-]+\.ttf$/.test(url))).toBe(true);
+  expect(requested.filter((url) => !url.startsWith('http://127.0.0.1:'))).toEqual([]);
+  await page.screenshot({ path: `test-results/e2e-${offset}/pdf-en.png` });
+});
+
+test('the spinner shows until the document is drawn', async ({ page }) => {
+  // Holding the viewer's worker back keeps the document from being drawn for a while.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/pdf.worker*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openOffers(page);
+  await openDocument(page, 'Fresh Market Deals');
+  await expect(pdfScreen(page).getByRole('progressbar', { name: 'Offers Flyer' })).toBeVisible();
+  await expect(errorText(page)).toHaveCount(0);
+  release();
+  await expect(pages(page)).toHaveCount(2);
+  await expect(spinner(page)).toHaveCount(0);
+});
+
+test('scrolling settles on a page start, and the back button returns to the offers', async ({ page }) => {
+  await openOffers(page);
+  await openDocument(page, 'Back to School');
+  await expect(pages(page)).toHaveCount(4);
+  await expect(spinner(page)).toHaveCount(0);
+  const second = await pages(page)
+    .nth(1)
+    .evaluate((element: HTMLElement) => element.offsetTop);
+  const view = pdfScreen(page).getByTestId('pdf-view');
+  await view.evaluate((element, top) => element.scrollTo({ top, behavior: 'instant' }), second * 0.7);
+  // It comes to rest with the second page at the top (less the gap above it).
+  await expect.poll(() => scrollTop(page)).toBe(second - 8);
+  await expect.poll(() => inkOn(page, 1)).toBeGreaterThan(0.05);
+
+  await pdfScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(pdfScreen(page)).toHaveCount(0);
+  await expect(page.locator('.dashboard-screen .offer-caption')).toHaveCount(3);
+});
+
+test('opening a second document shows the second one', async ({ page }) => {
+  await openOffers(page);
+  await openDocument(page, 'Weekly Offers');
+  await expect(pages(page)).toHaveCount(3);
+  await pdfScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(pdfScreen(page)).toHaveCount(0);
+  await openDocument(page, 'Fresh Market Deals');
+  await expect(pages(page)).toHaveCount(2);
+  await expect(spinner(page)).toHaveCount(0);
+});
+
+test.describe('a body that is not a PDF still opens the viewer, which tells what is wrong', () => {
+  for (const [name, rule, message] of [
+    ['an empty body', { status: 200, body: '', contentType: 'application/pdf' }, /empty/i],
+    [
+      'an error page',
+      { status: 404, body: { Message: 'The document was not found.' } },
+      /Invalid PDF structure/i,
+    ],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await scenario('loyalty', { rules: [{ method: 'GET', path: GET_DOCUMENT, ...rule }] });
+      await openOffers(page);
+      await openDocument(page, 'Weekly Offers');
+      await expect(errorText(page)).toHaveText(message);
+      await expect(spinner(page)).toHaveCount(0);
+      await expect(pages(page)).toHaveCount(0);
+      await page.screenshot({ path: `test-results/e2e-${offset}/pdf-error-${rule.status}.png` });
+    });
+  }
+});
+
+test('a download that fails leaves the dashboard as it was', async ({ page }) => {
+  await scenario('loyalty', { rules: [{ method: 'GET', path: GET_DOCUMENT, destroy: true }] });
+  await openOffers(page);
+  await openDocument(page, 'Weekly Offers');
+  await expect(overlay(page)).toHaveCount(0);
+  await expect(pdfScreen(page)).toHaveCount(0);
+  await expect(page.locator('.dashboard-screen .offer-caption')).toHaveCount(3);
+  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+});
+
+/** Five pages; the first links to a web page and to the third page. */
+async function linkedDocument(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.HelveticaBold);
+  const made = [1, 2, 3, 4, 5].map((n) => {
+    const p = pdf.addPage([595, 842]);
+    p.drawText(`Page ${n}`, { x: 60, y: 760, size: 40, font, color: rgb(0, 0.4, 0.2) });
+    return p;
+  });
+  const [first, , third] = made;
+  first!.drawRectangle({ x: 50, y: 600, width: 300, height: 60, color: rgb(0.9, 0.95, 1) });
+  first!.drawText('Visit our site', { x: 60, y: 620, size: 24, font });
+  first!.drawRectangle({ x: 50, y: 450, width: 300, height: 60, color: rgb(1, 0.95, 0.9) });
+  first!.drawText('Go to page 3', { x: 60, y: 470, size: 24, font });
+  const web = pdf.context.register(
+    pdf.context.obj({
+      Type: 'Annot',
+      Subtype: 'Link',
+      Rect: [50, 600, 350, 660],
+      Border: [0, 0, 0],
+      A: { Type: 'Action', S: 'URI', URI: PDFString.of('https://www.example.com/offers') },
+    }),
+  );
+  const inside = pdf.context.register(
+    pdf.context.obj({
+      Type: 'Annot',
+      Subtype: 'Link',
+      Rect: [50, 450, 350, 510],
+      Border: [0, 0, 0],
+      Dest: [third!.ref, PDFName.of('XYZ'), null, null, null],
+    }),
+  );
+  first!.node.set(PDFName.of('Annots'), pdf.context.obj([web, inside]));
+  return pdf.save();
+}
+
+test('links in the document open the web page through the platform, or scroll to their page', async ({
+  page,
+}) => {
+  const body = Buffer.from(await linkedDocument());
+  await page.route(`**${GET_DOCUMENT}?**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/pdf', body }),
+  );
+  await recordLaunches(page);
+  await openOffers(page);
+  await openDocument(page, 'Weekly Offers');
+  await expect(pages(page)).toHaveCount(5);
+  await expect(spinner(page)).toHaveCount(0);
+
+  await pdfScreen(page).getByRole('link', { name: 'https://www.example.com/offers' }).click();
+  await expect.poll(() => launchedUrls(page)).toEqual(['https://www.example.com/offers']);
+  expect(page.url()).not.toContain('example.com');
+
+  const third = await pages(page)
+    .nth(2)
+    .evaluate((element: HTMLElement) => element.offsetTop);
+  await pdfScreen(page).locator('.pdf-link').nth(1).click();
+  await expect.poll(() => scrollTop(page)).toBe(third - 8);
+});
+
+test('in Arabic the viewer is the same, under the Arabic title', async ({ page }) => {
+  await openOffers(page, 'ar');
+  await openDocument(page, 'Weekly Offers');
+  await expect(pdfScreen(page).getByRole('heading', { name: 'نشرة العروض', exact: true })).toBeVisible();
+  await expect(pages(page)).toHaveCount(3);
+  await expect(spinner(page)).toHaveCount(0);
+  await expect.poll(() => inkOn(page, 0)).toBeGreaterThan(0.05);
+  const transform = await pages(page)
+    .first()
+    .locator('canvas')
+    .evaluate((canvas) => getComputedStyle(canvas).transform);
+  expect(transform).toBe('none');
+  await page.screenshot({ path: `test-results/e2e-${offset}/pdf-ar.png` });
+});

@@ -1,0 +1,349 @@
+import { useEffect, useRef } from 'react';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { logLine } from '../server/httpLog';
+import { launchUrl } from './urlLauncher';
+
+// PDF.js loads on first use only. The legacy build carries its own polyfills, so it also runs
+// in WebViews a few releases behind the current Chromium. Only the display layer is used: the
+// scripting sandbox is never loaded, and eval is off.
+type PdfJs = typeof import('pdfjs-dist');
+let pdfjs: Promise<PdfJs> | undefined;
+
+function loadPdfJs(): Promise<PdfJs> {
+  pdfjs ??= Promise.all([
+    import('pdfjs-dist/legacy/build/pdf.mjs') as Promise<PdfJs>,
+    import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
+  ]).then(
+    ([library, worker]) => {
+      library.GlobalWorkerOptions.workerSrc = worker.default;
+      return library;
+    },
+    (error: unknown) => {
+      pdfjs = undefined;
+      throw error;
+    },
+  );
+  return pdfjs;
+}
+
+// Non-embedded standard fonts (Helvetica, Times...) are drawn with the metric-compatible faces
+// PDF.js ships, and JPEG 2000, JBIG2 and colour profiles are decoded by its WebAssembly modules.
+// Both come from the app's own assets, never from the network.
+const assetUrls = import.meta.glob(
+  ['/node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}', '/node_modules/pdfjs-dist/wasm/*.wasm'],
+  { query: '?url', import: 'default', eager: true },
+) as Record<string, string>;
+
+class AssetDataFactory {
+  async fetch({ filename }: { filename: string }): Promise<Uint8Array> {
+    const url = Object.entries(assetUrls).find(([path]) => path.endsWith(`/${filename}`))?.[1];
+    if (!url) throw new Error(`${filename} is not among the viewer's assets`);
+    const reply = await fetch(url);
+    if (!reply.ok) throw new Error(`${filename}: ${reply.status}`);
+    return new Uint8Array(await reply.arrayBuffer());
+  }
+}
+
+/** Space between pages, in CSS pixels (kept in step with pdf.css). */
+const PAGE_GAP = 8;
+/** Largest canvas we draw a page into; beyond this phones run out of graphics memory. */
+const MAX_CANVAS_PIXELS = 4096 * 4096;
+
+export interface PdfViewProps {
+  /** The document's bytes. The viewer works on a copy. */
+  data: Uint8Array;
+  /** What screen readers call the viewer. */
+  label?: string;
+  /** Once, when the first page has been drawn. */
+  onRendered?(pageCount: number): void;
+  /** The document could not be opened. */
+  onError?(error: Error): void;
+  /** A page (numbered from 0) could not be drawn. */
+  onPageError?(page: number, error: Error): void;
+}
+
+export interface PdfViewEvents {
+  onRendered(pageCount: number): void;
+  onError(error: Error): void;
+  onPageError(page: number, error: Error): void;
+}
+
+/**
+ * A PDF document, pages one under the other, each fitted to the viewer's width and drawn at the
+ * device's pixel density. Scrolling settles on page boundaries and a fling moves one page.
+ * Links in the document work: web links open through the platform, others go to their page.
+ */
+export function PdfView({ data, label, onRendered, onError, onPageError }: PdfViewProps) {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const events = useRef<PdfViewEvents>({ onRendered() {}, onError() {}, onPageError() {} });
+  useEffect(() => {
+    events.current = {
+      onRendered: (count) => onRendered?.(count),
+      onError: (error) => onError?.(error),
+      onPageError: (page, error) => onPageError?.(page, error),
+    };
+  });
+
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const viewer = new PdfDocumentView(scroller, () => events.current);
+    void viewer.open(data);
+    return () => viewer.destroy();
+  }, [data]);
+
+  // Focusable, so the pages scroll from a keyboard too.
+  return (
+    <div
+      ref={scrollerRef}
+      className="pdf-view"
+      data-testid="pdf-view"
+      role="region"
+      aria-label={label}
+      tabIndex={0}
+    />
+  );
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+interface PageSlot {
+  index: number;
+  element: HTMLDivElement;
+  canvas: HTMLCanvasElement;
+  page?: PDFPageProxy;
+  /** Width, in CSS pixels, the canvas was last drawn for; 0 when it holds nothing. */
+  drawnWidth: number;
+  task?: RenderTask;
+  near: boolean;
+  linksBuilt: boolean;
+}
+
+/** Owns the DOM inside the scroller for one opened document. */
+class PdfDocumentView {
+  private loading?: PDFDocumentLoadingTask;
+  private pdf?: PDFDocumentProxy;
+  private slots: PageSlot[] = [];
+  private intersection?: IntersectionObserver;
+  private resize?: ResizeObserver;
+  private destroyed = false;
+  private reportedRendered = false;
+
+  constructor(
+    private readonly scroller: HTMLDivElement,
+    private readonly events: () => PdfViewEvents,
+  ) {}
+
+  async open(data: Uint8Array): Promise<void> {
+    try {
+      const library = await loadPdfJs();
+      if (this.destroyed) return;
+      this.loading = library.getDocument({
+        // PDF.js takes ownership of the buffer it is given.
+        data: data.slice(),
+        isEvalSupported: false,
+        enableXfa: false,
+        // The shipped faces rather than whatever the device has: the same look on every phone.
+        useSystemFonts: false,
+        StandardFontDataFactory: AssetDataFactory,
+        WasmFactory: AssetDataFactory,
+        useWorkerFetch: false,
+      });
+      const pdf = await this.loading.promise;
+      if (this.destroyed) return;
+      this.pdf = pdf;
+      await this.layOut(pdf);
+    } catch (error) {
+      if (!this.destroyed) this.events().onError(asError(error));
+    }
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.intersection?.disconnect();
+    this.resize?.disconnect();
+    for (const slot of this.slots) slot.task?.cancel();
+    void this.loading?.destroy();
+    this.scroller.replaceChildren();
+  }
+
+  /** One box per page at its final size first, so the scroll height is right before anything is drawn. */
+  private async layOut(pdf: PDFDocumentProxy): Promise<void> {
+    const pages = await Promise.allSettled(
+      Array.from({ length: pdf.numPages }, (_, i) => pdf.getPage(i + 1)),
+    );
+    if (this.destroyed) return;
+    const fallback = pages.find((p) => p.status === 'fulfilled')?.value.getViewport({ scale: 1 });
+    this.slots = pages.map((result, index) => {
+      const element = document.createElement('div');
+      element.className = 'pdf-page';
+      element.dataset.pageIndex = String(index);
+      element.setAttribute('role', 'group');
+      element.setAttribute('aria-label', `${index + 1} / ${pages.length}`);
+      const canvas = document.createElement('canvas');
+      canvas.className = 'pdf-page-canvas';
+      canvas.setAttribute('aria-hidden', 'true');
+      element.append(canvas);
+      const page = result.status === 'fulfilled' ? result.value : undefined;
+      const size = page?.getViewport({ scale: 1 }) ?? fallback;
+      element.style.aspectRatio = size ? `${size.width} / ${size.height}` : '1 / 1.414';
+      if (result.status === 'rejected') this.events().onPageError(index, asError(result.reason));
+      return { index, element, canvas, page, drawnWidth: 0, near: false, linksBuilt: false };
+    });
+    this.scroller.replaceChildren(...this.slots.map((s) => s.element));
+
+    // Pages within a screen or so of the visible part are drawn; far ones give their memory back.
+    this.intersection = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const slot = this.slots[Number((entry.target as HTMLElement).dataset.pageIndex)];
+          if (!slot) continue;
+          slot.near = entry.isIntersecting;
+          if (slot.near) void this.draw(slot);
+          else this.release(slot);
+        }
+      },
+      { root: this.scroller, rootMargin: '100% 0px' },
+    );
+    for (const slot of this.slots) this.intersection.observe(slot.element);
+
+    let width = this.scroller.clientWidth;
+    this.resize = new ResizeObserver(() => {
+      if (this.scroller.clientWidth === width) return;
+      width = this.scroller.clientWidth;
+      for (const slot of this.slots) if (slot.near) void this.draw(slot);
+    });
+    this.resize.observe(this.scroller);
+  }
+
+  private release(slot: PageSlot): void {
+    slot.task?.cancel();
+    slot.task = undefined;
+    slot.canvas.width = 0;
+    slot.canvas.height = 0;
+    slot.drawnWidth = 0;
+  }
+
+  private async draw(slot: PageSlot): Promise<void> {
+    const { page } = slot;
+    const cssWidth = slot.element.clientWidth;
+    if (!page || cssWidth === 0 || slot.drawnWidth === cssWidth || this.destroyed) return;
+    slot.task?.cancel();
+    slot.drawnWidth = cssWidth;
+    const base = page.getViewport({ scale: 1 });
+    let ratio = window.devicePixelRatio || 1;
+    const area = (cssWidth * ratio) ** 2 * (base.height / base.width);
+    if (area > MAX_CANVAS_PIXELS) ratio *= Math.sqrt(MAX_CANVAS_PIXELS / area);
+    const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
+    // Drawn off-screen first, so the old picture stays until the new one is complete.
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.floor(viewport.width));
+    canvas.height = Math.max(1, Math.floor(viewport.height));
+    const task = page.render({ canvas, viewport, background: '#ffffff' });
+    slot.task = task;
+    try {
+      await task.promise;
+    } catch (error) {
+      if (slot.task === task) slot.drawnWidth = 0;
+      if (error instanceof Error && error.name === 'RenderingCancelledException') return;
+      if (!this.destroyed) this.events().onPageError(slot.index, asError(error));
+      return;
+    }
+    if (this.destroyed || slot.task !== task) return;
+    slot.task = undefined;
+    canvas.className = slot.canvas.className;
+    canvas.setAttribute('aria-hidden', 'true');
+    slot.canvas.replaceWith(canvas);
+    slot.canvas = canvas;
+    if (!slot.linksBuilt) {
+      slot.linksBuilt = true;
+      void this.buildLinks(slot, page);
+    }
+    if (!this.reportedRendered) {
+      this.reportedRendered = true;
+      this.events().onRendered(this.slots.length);
+    }
+  }
+
+  /** Link annotations become anchors placed over the page in percentages, so they follow any resize. */
+  private async buildLinks(slot: PageSlot, page: PDFPageProxy): Promise<void> {
+    let annotations: LinkAnnotation[];
+    try {
+      annotations = ((await page.getAnnotations({ intent: 'display' })) as LinkAnnotation[]).filter(
+        (a) => a.subtype === 'Link' && (typeof a.url === 'string' || a.dest !== undefined),
+      );
+    } catch (error) {
+      logLine('pdf links: ', asError(error).message);
+      return;
+    }
+    if (this.destroyed || annotations.length === 0) return;
+    const base = page.getViewport({ scale: 1 });
+    const layer = document.createElement('div');
+    layer.className = 'pdf-page-links';
+    for (const annotation of annotations) {
+      const [x1, y1, x2, y2] = base.convertToViewportRectangle(annotation.rect) as number[];
+      const left = Math.min(x1!, x2!);
+      const top = Math.min(y1!, y2!);
+      const link = document.createElement('a');
+      link.className = 'pdf-link';
+      Object.assign(link.style, {
+        left: `${(left / base.width) * 100}%`,
+        top: `${(top / base.height) * 100}%`,
+        width: `${(Math.abs(x2! - x1!) / base.width) * 100}%`,
+        height: `${(Math.abs(y2! - y1!) / base.height) * 100}%`,
+      });
+      const url = annotation.url;
+      if (typeof url === 'string') {
+        link.href = url;
+        link.rel = 'noopener noreferrer';
+        link.setAttribute('aria-label', annotation.contentsObj?.str || url);
+        link.addEventListener('click', (event) => {
+          event.preventDefault();
+          launchUrl(url).catch((error: unknown) => logLine('pdf link: ', asError(error).message));
+        });
+      } else {
+        link.href = '#';
+        link.setAttribute('aria-label', annotation.contentsObj?.str || `${page.pageNumber}`);
+        link.addEventListener('click', (event) => {
+          event.preventDefault();
+          void this.goTo(annotation.dest);
+        });
+      }
+      layer.append(link);
+    }
+    slot.element.append(layer);
+  }
+
+  /** Scrolls to the page a destination (named or explicit) points at. */
+  async goTo(dest: unknown): Promise<void> {
+    const pdf = this.pdf;
+    if (!pdf) return;
+    try {
+      const explicit = typeof dest === 'string' ? await pdf.getDestination(dest) : dest;
+      if (!Array.isArray(explicit)) return;
+      const target: unknown = explicit[0];
+      const index =
+        typeof target === 'number'
+          ? target
+          : target !== null && typeof target === 'object'
+            ? await pdf.getPageIndex(target as { num: number; gen: number })
+            : undefined;
+      const slot = index === undefined ? undefined : this.slots[index];
+      if (!slot || this.destroyed) return;
+      this.scroller.scrollTo({ top: slot.element.offsetTop - PAGE_GAP, behavior: 'smooth' });
+    } catch (error) {
+      logLine('pdf link: ', asError(error).message);
+    }
+  }
+}
+
+interface LinkAnnotation {
+  subtype: string;
+  rect: number[];
+  /** Set by PDF.js only for absolute links with a safe scheme. */
+  url?: string;
+  dest?: unknown;
+  contentsObj?: { str?: string };
+}

@@ -1,0 +1,110 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  encodeCardCode,
+  layoutCode,
+  paintCode,
+  type CardCodeType,
+  type ModuleGrid,
+} from '../../platform/barcode';
+import { logLine } from '../../server/httpLog';
+import { useTranslation } from '../../shell/i18n';
+import './cardCode.css';
+
+type Encoded = { key: string; grid: ModuleGrid } | { key: string; failed: true };
+
+/**
+ * The loyalty card number as a Codabar barcode (with the number printed under it) or a QR Code,
+ * in its bordered box. A number the symbology cannot carry shows a notice in its place.
+ */
+export function CardCode({ cardNumber, codeType }: { cardNumber: string; codeType: CardCodeType }) {
+  const { tr } = useTranslation();
+  const key = `${codeType}:${cardNumber}`;
+  const [encoded, setEncoded] = useState<Encoded | undefined>(undefined);
+
+  useEffect(() => {
+    if (cardNumber === '') return;
+    let current = true;
+    encodeCardCode(codeType, cardNumber).then(
+      (grid) => {
+        if (current) setEncoded({ key, grid });
+      },
+      (error: unknown) => {
+        logLine(`${codeType} of the card number: `, error instanceof Error ? error.message : error);
+        if (current) setEncoded({ key, failed: true });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [key, codeType, cardNumber]);
+
+  const result = encoded?.key === key ? encoded : undefined;
+  const unavailable = cardNumber === '' || (result !== undefined && 'failed' in result);
+  const grid = result !== undefined && 'grid' in result ? result.grid : undefined;
+  const name = `${tr(codeType === 'codabar' ? 'barcode_text' : 'qrcode_text')} ${cardNumber}`;
+
+  return (
+    <div className={`card-code card-code-${codeType}`} data-testid="card-code">
+      {unavailable ? (
+        <p className="card-code-unavailable">{tr('cardCodeUnavailable_text')}</p>
+      ) : grid === undefined ? (
+        <div className="card-code-placeholder" role="progressbar" aria-busy="true" aria-label={name} />
+      ) : (
+        <>
+          <CodeCanvas grid={grid} codeType={codeType} name={name} />
+          {codeType === 'codabar' && (
+            // The image's name already carries the number; this is the printed copy for the eye.
+            <div className="card-code-number" dir="ltr" aria-hidden="true">
+              {cardNumber}
+            </div>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Paints the modules at whole device pixels into the space it is given, again on every resize. */
+function CodeCanvas({ grid, codeType, name }: { grid: ModuleGrid; codeType: CardCodeType; name: string }) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    const canvas = canvasRef.current;
+    if (!area || !canvas) return;
+    const paint = (): void => {
+      const ratio = window.devicePixelRatio || 1;
+      const box = {
+        width: Math.floor(area.clientWidth * ratio),
+        height: Math.floor(area.clientHeight * ratio),
+      };
+      // No layout yet (or none at all, as in tests): nothing to size the code by.
+      if (box.width === 0 || box.height === 0) return;
+      const layout = layoutCode(codeType, grid, box, ratio);
+      paintCode(canvas, codeType, grid, layout);
+      // One canvas pixel per device pixel, centred on a whole device pixel, so the modules stay whole.
+      canvas.style.width = `${layout.width / ratio}px`;
+      canvas.style.height = `${layout.height / ratio}px`;
+      canvas.style.left = `${Math.max(0, Math.floor((box.width - layout.width) / 2)) / ratio}px`;
+      canvas.style.top = `${Math.max(0, Math.floor((box.height - layout.height) / 2)) / ratio}px`;
+    };
+    paint();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(paint);
+    observer.observe(area);
+    // A change of zoom or screen changes the device pixel ratio without resizing the box.
+    const media = window.matchMedia?.(`(resolution: ${window.devicePixelRatio}dppx)`);
+    media?.addEventListener?.('change', paint);
+    return () => {
+      observer.disconnect();
+      media?.removeEventListener?.('change', paint);
+    };
+  }, [grid, codeType]);
+
+  return (
+    <div ref={areaRef} className="card-code-area">
+      <canvas ref={canvasRef} className="card-code-canvas" role="img" aria-label={name} />
+    </div>
+  );
+}

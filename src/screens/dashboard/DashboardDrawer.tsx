@@ -1,0 +1,80 @@
+import { IonIcon } from '@ionic/react';
+import { homeOutline, locationOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
+import { useEffect, useId, useRef } from 'react';
+import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
+import { useTranslation } from '../../shell/i18n';
+import type { TranslationKey } from '../../shell/keys';
+import { avatarImage } from './format';
+
+export interface DrawerActions {
+  home(): void;
+  locations(): void;
+  settings(): void;
+  logOut(): void;
+}
+
+const ENTRIES: readonly { key: keyof DrawerActions; icon: string; text: TranslationKey; mirror?: boolean }[] =
+  [
+    { key: 'home', icon: homeOutline, text: 'home_text' },
+    { key: 'locations', icon: locationOutline, text: 'locations_text' },
+    { key: 'settings', icon: settingsOutline, text: 'settings_text' },
+    { key: 'logOut', icon: logOutOutline, text: 'logOut_text', mirror: true },
+  ];
+
+/** The side menu: the customer's picture and name over four entries. */
+export function DashboardDrawer({
+  open,
+  customer,
+  onClose,
+  actions,
+}: {
+  open: boolean;
+  customer: LoyaltyCustomerResponse;
+  onClose: () => void;
+  actions: DrawerActions;
+}) {
+  const { tr } = useTranslation();
+  const greetingId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (open) panel.current?.focus();
+  }, [open]);
+
+  return (
+    <div className={`dashboard-drawer-host${open ? ' open' : ''}`} data-testid="dashboard-drawer">
+      <div className="dashboard-drawer-scrim" onClick={onClose} />
+      <div
+        ref={panel}
+        className="dashboard-drawer"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={greetingId}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onClose();
+        }}
+      >
+        <img className="dashboard-drawer-avatar" src={avatarImage(customer.gender)} alt="" />
+        <div id={greetingId} className="dashboard-drawer-greeting">
+          <p>{tr('welcome_text')}</p>
+          <p className="dashboard-drawer-name">{customer.custFirstName}</p>
+        </div>
+        <ul className="dashboard-drawer-entries">
+          {ENTRIES.map((entry) => (
+            <li key={entry.key}>
+              <button type="button" className="dashboard-drawer-entry" onClick={() => actions[entry.key]()}>
+                <IonIcon
+                  icon={entry.icon}
+                  aria-hidden="true"
+                  className={entry.mirror ? 'mirror-rtl' : undefined}
+                />
+                <span>{tr(entry.text)}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}

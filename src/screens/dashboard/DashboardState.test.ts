@@ -1,0 +1,538 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiInterface } from '../../server/ApiInterface';
+import { AppLocalizations } from '../../shell/AppLocalizations';
+import { translatorFor, type Translator } from '../../shell/i18n';
+import { openMemoryPreferences } from '../../shell/memoryPreferences';
+import { SpUtil } from '../../shell/SpUtils';
+import type { MessageDialogOptions } from '../../shell/UiUtils';
+import { DashboardState, HISTORY_PAGE, ID_PAGE, type DashboardEnvironment } from './DashboardState';
+
+// ------------------------------------------------------------------------------------------------
+// A loyalty server whose every reply the test decides, and may hold back.
+
+interface Reply {
+  status?: number;
+  body?: unknown;
+  /** Drops the connection without an answer. */
+  destroy?: boolean;
+}
+type Route = (req: IncomingMessage) => Reply | Promise<Reply>;
+
+let server: Server;
+let port = 0;
+let routes: Record<string, Route> = {};
+let requests: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '').replace(/^\/api\//, ''));
+    requests.push(`${req.method} ${path}`);
+    const key = Object.keys(routes).find((prefix) => path.startsWith(prefix));
+    void Promise.resolve(key ? routes[key]!(req) : { status: 404, body: { Message: 'no route' } }).then(
+      (reply) => {
+        if (reply.destroy) {
+          req.socket.destroy();
+          return;
+        }
+        const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? '');
+        res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+        res.end(body);
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
+
+// ------------------------------------------------------------------------------------------------
+// Server data
+
+const row = (fields: Record<string, unknown>) => ({ tran_type: 'PI', tran_date: '2023-05-01', ...fields });
+const profile = (fields: Record<string, unknown> = {}) => ({
+  first_name: 'Sara',
+  cust_Code: '100231',
+  Card_No: '2100004587',
+  gender: 'F',
+  Last_Purchase_Date: '2023-05-01T10:20:30',
+  Cust_Total_Points: 15.0,
+  ...fields,
+});
+const branch = (name: string | null, files: string[] = []) => ({ Name: name, Files: files, BranchList: [] });
+const branchReply = (branches: unknown[], success: boolean | null = true) => ({
+  Success: success,
+  Messsage: null,
+  BranchList: branches,
+});
+
+function goodServer() {
+  routes = {
+    'LoyaltyCustomers/': () => ({ body: profile() }),
+    'PointsStmt/': () => ({
+      body: [row({ points: 10.5 }), row({ points: 0.0, tran_type: 'PR' }), row({ points: 4.5 })],
+    }),
+    'advertisement/GetBranchesList': () => ({
+      body: branchReply([branch('A', ['a.pdf']), branch('B', ['b1.pdf', 'b2.pdf']), branch('C')]),
+    }),
+    'Account/Logout': () => ({ status: 200, body: '' }),
+  };
+}
+
+// ------------------------------------------------------------------------------------------------
+// The screen around the state, recorded.
+
+let translator: Translator;
+beforeAll(async () => {
+  const read = (path: string) => readFile(join(__dirname, '../../../public', path), 'utf8');
+  const table = new AppLocalizations('en', read);
+  await table.loadJsonLanguage();
+  translator = translatorFor(table);
+});
+
+interface Shown {
+  title: string;
+  text: string;
+  bold: boolean;
+  tone: string;
+}
+
+function makeState() {
+  const snackBars: string[] = [];
+  const dialogs: Shown[] = [];
+  const shownDocuments: string[] = [];
+  const world = { alive: true, loginShown: 0 };
+  const documents = {
+    offerDocumentUrl: vi.fn((path: string) => `http://files/${path}`),
+    getFileFromUrl: vi.fn((_url: string, _progress: { showProgressBar(): void; hideProgressBar(): void }) =>
+      Promise.resolve('/docs/offer_page.pdf'),
+    ),
+  };
+  const env: DashboardEnvironment = {
+    api: new ApiInterface(),
+    translator: () => translator,
+    showSnackBar: (text) => void snackBars.push(text),
+    showMessageDialog: (options: MessageDialogOptions) => {
+      const [first] = options.content(translator.tr);
+      dialogs.push({
+        title: translator.tr(options.titleKey),
+        text: first,
+        bold: !!options.boldContent,
+        tone: options.tone,
+      });
+    },
+    isAlive: () => world.alive,
+    showLogin: () => void (world.loginShown += 1),
+    showDocument: (path) => void shownDocuments.push(path),
+    documents,
+  };
+  const state = new DashboardState(env);
+  return { state, snackBars, dialogs, shownDocuments, world, documents };
+}
+
+const STORED = { session_id: 'tok-1', phone_no: '0551234567', locale: 'en', ip_address: '127.0.0.1' };
+
+beforeEach(async () => {
+  requests = [];
+  goodServer();
+  await openMemoryPreferences({ ...STORED, port_number: String(port) });
+  // The HTTP log writes to the debug console.
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+// ------------------------------------------------------------------------------------------------
+
+describe('start-up', () => {
+  it('loads the profile, then the statement and the branches together, and sums the points', async () => {
+    const statementHeld = deferred<void>();
+    const branchesAsked = deferred<void>();
+    routes['PointsStmt/'] = async () => {
+      await statementHeld.promise;
+      return { body: [row({ points: 10.5 }), row({ points: 0.0 }), row({ points: 4.5 })] };
+    };
+    const branches = routes['advertisement/GetBranchesList']!;
+    routes['advertisement/GetBranchesList'] = (req) => {
+      branchesAsked.resolve();
+      return branches(req);
+    };
+    const { state, snackBars, dialogs } = makeState();
+    expect(state.customer.cardNumber).toBe('');
+
+    const started = state.initState();
+    expect(state.isLoading).toBe(true);
+    // The branch request goes out while the statement is still unanswered.
+    await branchesAsked.promise;
+    statementHeld.resolve();
+    await started;
+
+    expect(requests).toEqual([
+      'GET LoyaltyCustomers/0551234567',
+      'GET PointsStmt/2100004587',
+      'GET advertisement/GetBranchesList',
+    ]);
+    expect(state.customer.custFirstName).toBe('Sara');
+    expect(state.totalPoints).toBe(15);
+    expect(state.branchList.map((b) => b.branchName)).toEqual(['C', 'B', 'A']);
+    expect(state.branchMenuItems).toEqual([
+      { value: 'C', label: 'C' },
+      { value: 'B', label: 'B' },
+      { value: 'A', label: 'A' },
+    ]);
+    expect(state.selectedStore).toBeUndefined();
+    expect(state.pointsHistory).toEqual([]);
+    expect(state.isLoading).toBe(false);
+    expect([...snackBars, ...dialogs]).toEqual([]);
+  });
+
+  it('runs once however often it is asked', async () => {
+    const { state } = makeState();
+    await Promise.all([state.initState(), state.initState()]);
+    expect(requests.filter((r) => r.startsWith('GET LoyaltyCustomers/'))).toHaveLength(1);
+  });
+
+  it('lowers the overlay when the first of the two loads finishes, with the other still running', async () => {
+    const branchesHeld = deferred<void>();
+    const branches = routes['advertisement/GetBranchesList']!;
+    routes['advertisement/GetBranchesList'] = async (req) => {
+      await branchesHeld.promise;
+      return branches(req);
+    };
+    const { state } = makeState();
+    const started = state.initState();
+    await until(() => state.totalPoints === 15);
+    expect(state.isLoading).toBe(false);
+    expect(state.branchList).toEqual([]);
+    branchesHeld.resolve();
+    await started;
+    expect(state.branchList).toHaveLength(3);
+  });
+
+  it('tells an unreachable server three times: the profile first, then the points and the branches', async () => {
+    await openMemoryPreferences({ ...STORED, port_number: '1' });
+    const { state, snackBars } = makeState();
+    await state.initState();
+    expect(snackBars).toHaveLength(3);
+    expect(snackBars[0]).toMatch(/ECONNREFUSED/);
+    const points = snackBars.find((s) => s.startsWith('Could not load your points: '));
+    const branches = snackBars.find((s) => s.startsWith('Could not load the branches: '));
+    expect(points).toMatch(/ECONNREFUSED/);
+    expect(branches).toMatch(/ECONNREFUSED/);
+    expect(state.isLoading).toBe(false);
+  });
+});
+
+describe('profile', () => {
+  it('keeps the placeholder and tells status and customer code of a refused profile; the other loads still run', async () => {
+    routes['LoyaltyCustomers/'] = () => ({ status: 404, body: {} });
+    const { state, dialogs, snackBars } = makeState();
+    const placeholder = state.customer;
+    await state.initState();
+    expect(dialogs).toEqual([{ title: 'Attention', text: '404 - ', bold: false, tone: 'error' }]);
+    expect(state.customer).toBe(placeholder);
+    // The statement goes out with the placeholder's empty card number.
+    expect(requests).toContain('GET PointsStmt/');
+    expect(requests).toContain('GET advertisement/GetBranchesList');
+    expect(snackBars).toEqual([]);
+  });
+
+  it('shows the customer code the refusal carries', async () => {
+    routes['LoyaltyCustomers/'] = () => ({ status: 403, body: { cust_Code: 'X-9' } });
+    const { state, dialogs } = makeState();
+    await state.getLoyaltyCustomer();
+    expect(dialogs.map((d) => d.text)).toEqual(['403 - X-9']);
+  });
+
+  it.each([
+    ['a dropped connection', { destroy: true }, /socket hang up|ECONNRESET/],
+    ['a body that is not JSON', { body: 'Service Unavailable' }, /not valid JSON/],
+    ['a status of 503', { status: 503, body: {} }, /503/],
+  ])('tells %s in a snack bar and keeps the placeholder', async (_case, reply, text) => {
+    routes['LoyaltyCustomers/'] = () => reply;
+    const { state, snackBars, dialogs } = makeState();
+    const placeholder = state.customer;
+    await state.getLoyaltyCustomer();
+    expect(snackBars).toHaveLength(1);
+    expect(snackBars[0]).toMatch(text);
+    expect(dialogs).toEqual([]);
+    expect(state.customer).toBe(placeholder);
+    expect(state.isLoading).toBe(false);
+  });
+});
+
+describe('total points', () => {
+  it('stays 0 without a message for an empty statement', async () => {
+    for (const body of ['[]', '{}', '""']) {
+      routes['PointsStmt/'] = () => ({ body });
+      const { state, snackBars, dialogs } = makeState();
+      await state.getTotalPoints();
+      expect(state.totalPoints).toBe(0);
+      expect([...snackBars, ...dialogs]).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: { Message: 'No card' } }, /404/],
+    ['a non-empty object', { body: { rows: 1 } }, /statement must be an array/],
+    ['a row with text points', { body: [row({ points: '10.5' })] }, /statement row 1/],
+  ])('reports %s with the points message and stays 0', async (_case, reply, text) => {
+    routes['PointsStmt/'] = () => reply;
+    const { state, snackBars } = makeState();
+    state.totalPoints = 99;
+    await state.getTotalPoints();
+    expect(state.totalPoints).toBe(0);
+    expect(snackBars).toHaveLength(1);
+    expect(snackBars[0]).toMatch(/^Could not load your points: /);
+    expect(snackBars[0]).toMatch(text);
+  });
+});
+
+describe('history', () => {
+  it('reloads on every choice of the history page and replaces the rows as a whole', async () => {
+    const { state } = makeState();
+    state.selectPage(HISTORY_PAGE);
+    await until(() => state.pointsHistory.length === 3);
+    expect(state.pointsHistory.map((r) => r.transactionPoints)).toEqual([10.5, 0, 4.5]);
+
+    routes['PointsStmt/'] = () => ({ body: [row({ points: 7.0, tran_type: 'RD' })] });
+    state.selectPage(HISTORY_PAGE);
+    await until(() => state.pointsHistory.length === 1);
+    expect(state.pointsHistory[0]!.transactionType).toBe('RD');
+    expect(requests.filter((r) => r.startsWith('GET PointsStmt/'))).toHaveLength(2);
+    // Other pages load nothing.
+    state.selectPage(ID_PAGE);
+    expect(state.selectedIndex).toBe(ID_PAGE);
+    expect(requests).toHaveLength(2);
+  });
+
+  it('keeps the rows and opens the caution dialog for an empty statement', async () => {
+    const { state, dialogs } = makeState();
+    await state.getPointStatement();
+    const before = state.pointsHistory;
+    routes['PointsStmt/'] = () => ({ body: '[]' });
+    await state.getPointStatement();
+    expect(state.pointsHistory).toBe(before);
+    expect(dialogs).toEqual([
+      { title: 'Attention', text: 'There are no transactions to show yet.', bold: false, tone: 'error' },
+    ]);
+  });
+
+  it('keeps the rows and tells a failure as it stands', async () => {
+    const { state, snackBars } = makeState();
+    await state.getPointStatement();
+    const before = state.pointsHistory;
+    routes['PointsStmt/'] = () => ({ status: 500, body: 'boom' });
+    await state.getPointStatement();
+    expect(state.pointsHistory).toBe(before);
+    expect(snackBars).toHaveLength(1);
+    expect(snackBars[0]).toMatch(/500/);
+    expect(snackBars[0]).not.toMatch(/Could not load/);
+  });
+});
+
+describe('branches', () => {
+  it.each([
+    ['a status other than 200', { status: 500, body: branchReply([branch('A')]) }],
+    ['a 401 refusal with a decodable body', { status: 401, body: { BranchList: [] } }],
+  ])('ignores %s silently', async (_case, reply) => {
+    routes['advertisement/GetBranchesList'] = () => reply;
+    const { state, snackBars } = makeState();
+    await state.getBranchList();
+    expect(state.branchList).toEqual([]);
+    expect(state.branchMenuItems).toEqual([]);
+    expect(snackBars).toEqual([]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['"Success" false, even with branches', branchReply([branch('A')], false)],
+    ['no branches', branchReply([])],
+  ])('tells %s with the empty-list message', async (_case, body) => {
+    routes['advertisement/GetBranchesList'] = () => ({ body });
+    const { state, snackBars } = makeState();
+    await state.getBranchList();
+    expect(snackBars).toEqual(['No branches are available right now.']);
+    expect(state.branchList).toEqual([]);
+  });
+
+  it.each([
+    ['a reply without "Success"', { body: branchReply([branch('A')], null) }, /"Success"/],
+    ['a reply without "BranchList"', { body: { Success: true } }, /"BranchList"/],
+    ['a dropped connection', { destroy: true }, /socket hang up|ECONNRESET/],
+    ['a 502', { status: 502, body: branchReply([branch('A')]) }, /502/],
+  ])('tells %s with the branch-list error and its description', async (_case, reply, text) => {
+    routes['advertisement/GetBranchesList'] = () => reply;
+    const { state, snackBars } = makeState();
+    await state.getBranchList();
+    expect(snackBars).toHaveLength(1);
+    expect(snackBars[0]).toMatch(/^Could not load the branches: /);
+    expect(snackBars[0]).toMatch(text);
+    expect(state.branchList).toEqual([]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('keeps both lists as they were when a branch has no name', async () => {
+    const { state, snackBars } = makeState();
+    await state.getBranchList();
+    const [list, items] = [state.branchList, state.branchMenuItems];
+    routes['advertisement/GetBranchesList'] = () => ({ body: branchReply([branch('X'), branch(null)]) });
+    await state.getBranchList();
+    expect(state.branchList).toBe(list);
+    expect(state.branchMenuItems).toBe(items);
+    expect(snackBars).toHaveLength(1);
+    expect(snackBars[0]).toMatch(/^Could not load the branches: .*no name/);
+  });
+
+  it('restores the saved branch by its exact name', async () => {
+    await openMemoryPreferences({ ...STORED, port_number: String(port), selected_store: 'B' });
+    const { state, snackBars } = makeState();
+    await state.getBranchList();
+    expect(state.selectedStore).toBe('B');
+    expect(state.selectedBranch).toBe(state.branchList[1]);
+    expect(state.selectedBranch!.fileNames).toEqual(['b1.pdf', 'b2.pdf']);
+    expect(snackBars).toEqual([]);
+  });
+
+  it.each(['Z', 'b'])('fails the restore of saved name %j that is not in the list', async (saved) => {
+    await openMemoryPreferences({ ...STORED, port_number: String(port), selected_store: saved });
+    const { state, snackBars } = makeState();
+    await state.getBranchList();
+    expect(state.selectedStore).toBeUndefined();
+    expect(state.selectedBranch).toBeUndefined();
+    expect(state.branchList.map((b) => b.branchName)).toEqual(['C', 'B', 'A']);
+    expect(snackBars).toHaveLength(1);
+    expect(snackBars[0]).toMatch(/^Could not load the branches: .*"/);
+    expect(SpUtil.getString('selected_store')).toBe(saved);
+  });
+
+  it('sets the first branch of a chosen name and stores the name', async () => {
+    routes['advertisement/GetBranchesList'] = () => ({
+      body: branchReply([branch('Twin', ['second.pdf']), branch('Other'), branch('Twin', ['first.pdf'])]),
+    });
+    const { state } = makeState();
+    await state.getBranchList();
+    state.chooseBranch('Twin');
+    expect(state.selectedStore).toBe('Twin');
+    expect(state.selectedBranch!.fileNames).toEqual(['first.pdf']);
+    expect(SpUtil.getString('selected_store')).toBe('Twin');
+  });
+});
+
+describe('sign-out', () => {
+  it('tells the sign-out, clears phone number and token only, and shows the login screen', async () => {
+    await openMemoryPreferences({ ...STORED, port_number: String(port), selected_store: 'B' });
+    const { state, snackBars, world } = makeState();
+    await state.getLogoutResponse();
+    expect(requests).toEqual(['POST Account/Logout']);
+    expect(snackBars).toEqual(['You have been signed out.']);
+    expect(world.loginShown).toBe(1);
+    expect(SpUtil.getString('phone_no')).toBe('');
+    expect(SpUtil.getString('session_id')).toBe('');
+    expect(SpUtil.getString('selected_store')).toBe('B');
+    expect(SpUtil.getString('locale')).toBe('en');
+    expect(SpUtil.getString('ip_address')).toBe('127.0.0.1');
+  });
+
+  it('shows a refusal with status and reply text in bold, and stays signed in', async () => {
+    routes['Account/Logout'] = () => ({ status: 401, body: 'Authorization has been denied.' });
+    const { state, dialogs, world } = makeState();
+    await state.getLogoutResponse();
+    expect(dialogs).toEqual([
+      { title: 'Error', text: '401 : Authorization has been denied.', bold: true, tone: 'error' },
+    ]);
+    expect(world.loginShown).toBe(0);
+    expect(SpUtil.getString('session_id')).toBe('tok-1');
+    expect(SpUtil.getString('phone_no')).toBe('0551234567');
+  });
+
+  it('tells a failed request in a snack bar and stays signed in', async () => {
+    routes['Account/Logout'] = () => ({ status: 502, body: 'Bad Gateway' });
+    const { state, snackBars, world } = makeState();
+    await state.getLogoutResponse();
+    expect(snackBars).toHaveLength(1);
+    expect(snackBars[0]).toMatch(/502/);
+    expect(world.loginShown).toBe(0);
+    expect(SpUtil.getString('session_id')).toBe('tok-1');
+  });
+});
+
+describe('after the dashboard has closed', () => {
+  it('late replies and failures act on nothing', async () => {
+    const held = deferred<void>();
+    for (const key of ['LoyaltyCustomers/', 'PointsStmt/', 'advertisement/GetBranchesList']) {
+      const real = routes[key]!;
+      routes[key] = async (req) => {
+        await held.promise;
+        return key === 'PointsStmt/' ? { destroy: true } : real(req);
+      };
+    }
+    const { state, snackBars, dialogs, world } = makeState();
+    const loads = [
+      state.getLoyaltyCustomer(),
+      state.getTotalPoints(),
+      state.getBranchList(),
+      state.getPointStatement(),
+    ];
+    await until(() => requests.length === 4);
+    const version = state.getVersion();
+    const placeholder = state.customer;
+    // The screen goes away while every load is in flight.
+    world.alive = false;
+    held.resolve();
+    await Promise.all(loads);
+    expect(state.customer).toBe(placeholder);
+    expect(state.branchList).toEqual([]);
+    expect(state.isLoading).toBe(true);
+    expect(state.getVersion()).toBe(version);
+    expect([...snackBars, ...dialogs]).toEqual([]);
+  });
+});
+
+describe('offers documents', () => {
+  it('downloads the document of the tapped path with the dashboard overlay and shows the file', async () => {
+    const { state, documents, shownDocuments } = makeState();
+    await state.openDocument('D:\\Offers\\Weekly Deals.pdf');
+    expect(documents.offerDocumentUrl).toHaveBeenCalledWith('D:\\Offers\\Weekly Deals.pdf');
+    expect(documents.getFileFromUrl).toHaveBeenCalledWith('http://files/D:\\Offers\\Weekly Deals.pdf', state);
+    expect(shownDocuments).toEqual(['/docs/offer_page.pdf']);
+    // The download drives the dashboard's own overlay.
+    const progress = documents.getFileFromUrl.mock.calls[0]![1];
+    progress.showProgressBar();
+    expect(state.isLoading).toBe(true);
+    progress.hideProgressBar();
+    expect(state.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('Error opening url file'))],
+    ['gives no file', () => Promise.resolve('')],
+  ])('shows nothing when the download %s', async (_case, download) => {
+    const { state, documents, shownDocuments, snackBars } = makeState();
+    documents.getFileFromUrl.mockImplementation(download);
+    await state.openDocument('a.pdf');
+    expect(shownDocuments).toEqual([]);
+    expect(snackBars).toEqual([]);
+  });
+
+  it('shows nothing when the dashboard closed during the download', async () => {
+    const { state, documents, shownDocuments, world } = makeState();
+    const file = deferred<string>();
+    documents.getFileFromUrl.mockImplementation(() => file.promise);
+    const opening = state.openDocument('a.pdf');
+    world.alive = false;
+    file.resolve('/docs/offer_page.pdf');
+    await opening;
+    expect(shownDocuments).toEqual([]);
+  });
+});

@@ -1,0 +1,323 @@
+import type { ApiInterface } from '../../server/ApiInterface';
+import { logLine } from '../../server/httpLog';
+import type { BranchListModel } from '../../server/records/BranchListModel';
+import { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
+import {
+  pointsStatementFromJson,
+  type PointsHistoryResponse,
+} from '../../server/records/PointsHistoryResponse';
+import type { Translator } from '../../shell/i18n';
+import { SpUtil } from '../../shell/SpUtils';
+import { failureText, type MessageDialogOptions } from '../../shell/UiUtils';
+import { DATE_PATTERN, localDateTimeText } from './format';
+
+/** The pages of the dashboard, in bottom-bar order. */
+export const OFFERS_PAGE = 0;
+export const POINTS_PAGE = 1;
+export const ID_PAGE = 2;
+export const HISTORY_PAGE = 3;
+
+export const BARCODE = 0;
+export const QR_CODE = 1;
+
+export interface BranchMenuItem {
+  value: string;
+  label: string;
+}
+
+export interface ProgressControl {
+  showProgressBar(): void;
+  hideProgressBar(): void;
+}
+
+export type DashboardApi = Pick<
+  ApiInterface,
+  'loyaltyCustomer' | 'pointsStatement' | 'getBranchList' | 'logoutUser'
+>;
+
+/** What the dashboard's state needs from the screen around it. */
+export interface DashboardEnvironment {
+  api: DashboardApi;
+  /** The translations in force when a message is shown. */
+  translator(): Translator;
+  showSnackBar(text: string): void;
+  showMessageDialog(options: MessageDialogOptions): void;
+  /** False once the dashboard has been closed: late completions then act on nothing. */
+  isAlive(): boolean;
+  /** After an accepted sign-out: a new login screen becomes the only screen. */
+  showLogin(): void;
+  /** Pushes the viewer for a downloaded offers document. */
+  showDocument(pdfPath: string): void;
+  documents: {
+    offerDocumentUrl(path: string): string;
+    getFileFromUrl(url: string, progress: ProgressControl): Promise<string>;
+  };
+}
+
+/** The customer shown until the profile has loaded: empty texts and today as the last purchase. */
+export function placeholderCustomer(now: Date = new Date()): LoyaltyCustomerResponse {
+  return new LoyaltyCustomerResponse({
+    cardNumber: '',
+    customerCode: '',
+    custFirstName: '',
+    lastPurchDate: localDateTimeText(now),
+    custPointsTotal: 0,
+  });
+}
+
+/**
+ * The dashboard's state and loads. Fields are read by the views; every change calls the
+ * subscribers so the screen redraws. No load ever rejects: failures end in a message.
+ */
+export class DashboardState {
+  isLoading = false;
+  selectedIndex = OFFERS_PAGE;
+  readonly dateFormat = DATE_PATTERN;
+  customer: LoyaltyCustomerResponse;
+  readonly apiInterface: DashboardApi;
+  pointsHistory: PointsHistoryResponse[] = [];
+  totalPoints = 0;
+  codeTypeIndex = BARCODE;
+  branchList: BranchListModel[] = [];
+  branchMenuItems: BranchMenuItem[] = [];
+  selectedStore: string | undefined = undefined;
+  selectedBranch: BranchListModel | undefined = undefined;
+
+  private readonly env: DashboardEnvironment;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private started: Promise<void> | undefined;
+
+  constructor(env: DashboardEnvironment, now: Date = new Date()) {
+    this.env = env;
+    this.apiInterface = env.api;
+    this.customer = placeholderCustomer(now);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes with every redraw request; the screen's snapshot. */
+  getVersion = (): number => this.version;
+
+  private redraw(): void {
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  private get alive(): boolean {
+    return this.env.isAlive();
+  }
+
+  private tr(): Translator {
+    return this.env.translator();
+  }
+
+  /** Runs the start-up loads once: the profile, then the statement total and the branches together. */
+  initState(): Promise<void> {
+    this.started ??= (async () => {
+      await this.getLoyaltyCustomer();
+      if (!this.alive) return;
+      const total = this.getTotalPoints();
+      const branches = this.getBranchList();
+      await Promise.all([total, branches]);
+    })();
+    return this.started;
+  }
+
+  showProgressBar = (): void => {
+    if (!this.alive) return;
+    this.isLoading = true;
+    this.redraw();
+  };
+
+  hideProgressBar = (): void => {
+    if (!this.alive) return;
+    this.isLoading = false;
+    this.redraw();
+  };
+
+  async getLoyaltyCustomer(): Promise<void> {
+    this.showProgressBar();
+    let record: LoyaltyCustomerResponse;
+    try {
+      record = await this.apiInterface.loyaltyCustomer(SpUtil.getString('phone_no'));
+    } catch (error) {
+      if (!this.alive) return;
+      this.hideProgressBar();
+      this.env.showSnackBar(failureText(error));
+      return;
+    }
+    if (!this.alive) return;
+    this.hideProgressBar();
+    if (record.status === 200) {
+      this.customer = record;
+      this.redraw();
+      logLine('fName: ', record.custFirstName);
+      logLine('totalPoints: ', record.custPointsTotal);
+      logLine('gender: ', record.gender);
+    } else {
+      const content = `${String(record.status)} - ${record.customerCode}`;
+      this.env.showMessageDialog({
+        titleKey: 'caution_text',
+        tone: 'error',
+        content: () => [content],
+        buttons: [{ labelKey: 'ok_text' }],
+      });
+    }
+  }
+
+  async getTotalPoints(): Promise<void> {
+    this.showProgressBar();
+    this.totalPoints = 0;
+    let rows: PointsHistoryResponse[];
+    try {
+      const reply = await this.apiInterface.pointsStatement(this.customer.cardNumber);
+      if (!this.alive) return;
+      this.hideProgressBar();
+      rows = pointsStatementFromJson(reply.body);
+    } catch (error) {
+      if (!this.alive) return;
+      this.hideProgressBar();
+      this.env.showSnackBar(this.tr().trWithArg('pointCalcError_text', { error: failureText(error) }));
+      return;
+    }
+    for (const row of rows) {
+      this.totalPoints += row.transactionPoints;
+    }
+    if (rows.length > 0) this.redraw();
+  }
+
+  async getPointStatement(): Promise<void> {
+    this.showProgressBar();
+    let rows: PointsHistoryResponse[];
+    try {
+      const reply = await this.apiInterface.pointsStatement(this.customer.cardNumber);
+      if (!this.alive) return;
+      this.hideProgressBar();
+      rows = pointsStatementFromJson(reply.body);
+    } catch (error) {
+      if (!this.alive) return;
+      this.hideProgressBar();
+      this.env.showSnackBar(failureText(error));
+      return;
+    }
+    if (rows.length > 0) {
+      this.pointsHistory = rows;
+      this.redraw();
+    } else {
+      this.env.showMessageDialog({
+        titleKey: 'caution_text',
+        tone: 'error',
+        content: (tr) => [tr('noData_text')],
+        buttons: [{ labelKey: 'ok_text' }],
+      });
+    }
+  }
+
+  async getBranchList(): Promise<void> {
+    this.showProgressBar();
+    try {
+      const record = await this.apiInterface.getBranchList();
+      if (!this.alive) return;
+      this.hideProgressBar();
+      if (record.status !== 200) return;
+      if (record.succeeded === undefined) throw new Error('the branch list reply has no "Success" value');
+      if (!record.succeeded || record.childBranches.length === 0) {
+        this.env.showSnackBar(this.tr().tr('branchListEmptyError_text'));
+        return;
+      }
+      const reversed = [...record.childBranches].reverse();
+      // Built before anything is assigned: a branch without a name leaves both lists as they were.
+      const items = this.buildDropdownMenuItemsForBranchList(reversed);
+      this.branchList = reversed;
+      this.branchMenuItems = items;
+      this.redraw();
+      const saved = SpUtil.getString('selected_store');
+      if (saved !== '') {
+        const branch = this.branchList.find((b) => b.branchName === saved);
+        if (!branch) throw new Error(`the saved branch "${saved}" is not in the list`);
+        this.selectedStore = saved;
+        this.selectedBranch = branch;
+        this.redraw();
+      }
+    } catch (error) {
+      if (!this.alive) return;
+      this.hideProgressBar();
+      this.env.showSnackBar(this.tr().trWithArg('branchListError_text', { error: failureText(error) }));
+    }
+  }
+
+  buildDropdownMenuItemsForBranchList(list: readonly BranchListModel[]): BranchMenuItem[] {
+    return list.map((branch, index) => {
+      if (branch.branchName === undefined) throw new Error(`branch ${index + 1} of the list has no name`);
+      return { value: branch.branchName, label: branch.branchName };
+    });
+  }
+
+  async getLogoutResponse(): Promise<void> {
+    this.showProgressBar();
+    let record;
+    try {
+      record = await this.apiInterface.logoutUser();
+    } catch (error) {
+      if (!this.alive) return;
+      this.hideProgressBar();
+      this.env.showSnackBar(failureText(error));
+      return;
+    }
+    if (!this.alive) return;
+    this.hideProgressBar();
+    if (record.status === 200) {
+      this.env.showSnackBar(this.tr().tr('userLogout_text'));
+      void SpUtil.putString('phone_no', '');
+      void SpUtil.putString('session_id', '');
+      this.env.showLogin();
+    } else {
+      const content = `${String(record.status)} : ${record.responseText}`;
+      this.env.showMessageDialog({
+        titleKey: 'error_text',
+        tone: 'error',
+        content: () => [content],
+        boldContent: true,
+        buttons: [{ labelKey: 'ok_text' }],
+      });
+    }
+  }
+
+  /** A bottom-bar tap: every tap counts, and the history page reloads each time it is chosen. */
+  selectPage(index: number): void {
+    this.selectedIndex = index;
+    this.redraw();
+    if (index === HISTORY_PAGE) void this.getPointStatement();
+  }
+
+  setCodeType(index: number): void {
+    this.codeTypeIndex = index;
+    this.redraw();
+  }
+
+  /** A choice in the branch menu: shown at once and kept for the next start. */
+  chooseBranch(name: string): void {
+    this.selectedStore = name;
+    this.selectedBranch = this.branchList.find((b) => b.branchName === name);
+    this.redraw();
+    void SpUtil.putString('selected_store', name);
+  }
+
+  /** Downloads a document of the selected branch and shows it, if the dashboard is still open. */
+  async openDocument(path: string): Promise<void> {
+    const { offerDocumentUrl, getFileFromUrl } = this.env.documents;
+    let file: string;
+    try {
+      file = await getFileFromUrl(offerDocumentUrl(path), this);
+    } catch {
+      // The download has logged its failure; the customer is not told.
+      return;
+    }
+    if (!this.alive || file === '') return;
+    this.env.showDocument(file);
+  }
+}

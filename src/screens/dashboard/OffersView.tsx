@@ -1,0 +1,62 @@
+import { IonIcon } from '@ionic/react';
+import { chevronDownOutline } from 'ionicons/icons';
+import { useId } from 'react';
+import { useTranslation } from '../../shell/i18n';
+import { SpUtil } from '../../shell/SpUtils';
+import type { DashboardState } from './DashboardState';
+import { bannerFor, documentCaption } from './format';
+
+/** The branch menu and, once a branch is chosen, one card per offers document. */
+export function OffersView({ state }: { state: DashboardState }) {
+  const { tr } = useTranslation();
+  const fieldId = useId();
+  const banner = bannerFor(SpUtil.getString('locale'));
+  const branch = state.selectedBranch;
+  return (
+    <div className="dashboard-view offers-view">
+      <div className="offers-branch-field">
+        <label htmlFor={fieldId} className="offers-branch-label">
+          {tr('selectLocations_text')}
+        </label>
+        <div className="offers-branch-select-box">
+          <select
+            id={fieldId}
+            className="offers-branch-select"
+            value={state.selectedStore ?? ''}
+            onChange={(event) => state.chooseBranch(event.target.value)}
+          >
+            {state.selectedStore === undefined && <option value="" disabled hidden />}
+            {state.branchMenuItems.map((item, index) => (
+              <option key={index} value={item.value}>
+                {item.label}
+              </option>
+            ))}
+          </select>
+          <IonIcon icon={chevronDownOutline} className="offers-branch-chevron" aria-hidden="true" />
+        </div>
+      </div>
+      {branch && (
+        <ul className="offers-documents">
+          {branch.fileNames.map((path, index) => (
+            <li key={index} className="offer-card">
+              <img
+                className="offer-banner"
+                src={banner.src}
+                style={{ width: `${banner.widthVw}vw` }}
+                alt=""
+              />
+              <button
+                type="button"
+                className="offer-caption"
+                dir="auto"
+                onClick={() => void state.openDocument(path)}
+              >
+                {documentCaption(path)}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import { IonIcon } from '@ionic/react';
+import { qrCodeOutline, receiptOutline } from 'ionicons/icons';
+import { useTranslation } from '../../shell/i18n';
+import { HISTORY_PAGE, ID_PAGE, type DashboardState } from './DashboardState';
+import { formatShownDate, formatTwoDecimals, worthOf } from './format';
+
+// Stands in for the date while the translation is filled, so the date can be isolated left to right.
+const DATE_SLOT = '\u{F8FF}';
+
+/** Total points, their worth and the date of the last purchase, with shortcuts to the card and history. */
+export function PointsView({ state }: { state: DashboardState }) {
+  const { tr, trWithArg } = useTranslation();
+  const [beforeDate = '', afterDate = ''] = trWithArg('asOn_text', { date: DATE_SLOT }).split(DATE_SLOT);
+  return (
+    <div className="dashboard-view points-view">
+      <section
+        className="points-card"
+        style={{ backgroundImage: 'url(assets/images/container_background.png)' }}
+      >
+        <p className="points-label">{tr('totalPoints_text')}</p>
+        <p className="points-total" dir="ltr" data-testid="points-total">
+          {formatTwoDecimals(state.totalPoints)}
+        </p>
+        <div className="points-worth-row">
+          <span>{tr('worth_text')}</span>
+          <span className="points-worth-badge" dir="ltr" data-testid="points-worth">
+            {formatTwoDecimals(worthOf(state.totalPoints))}
+          </span>
+        </div>
+        <p className="points-as-on" data-testid="points-as-on">
+          {beforeDate}
+          <bdi dir="ltr">{formatShownDate(state.customer.lastPurchDate)}</bdi>
+          {afterDate}
+        </p>
+        <div className="points-tiles">
+          <button type="button" className="points-tile" onClick={() => state.selectPage(ID_PAGE)}>
+            <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+            <span>{tr('myID_text')}</span>
+          </button>
+          <span className="points-tile-rule" aria-hidden="true" />
+          <button type="button" className="points-tile" onClick={() => state.selectPage(HISTORY_PAGE)}>
+            <IonIcon icon={receiptOutline} aria-hidden="true" />
+            <span>{tr('history_text')}</span>
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { format, isValid, parseISO } from 'date-fns';
+
+/** Pattern of every date the dashboard shows. */
+export const DATE_PATTERN = 'dd/MM/yyyy';
+
+/**
+ * A points or money value with exactly two decimals, the nearest one, a tie going away from zero,
+ * without thousands separators.
+ *
+ * Rounds the shortest decimal text of the number (what the server wrote, "1.005"), not its binary
+ * value (1.00499999…), so 1.005 shows as 1.01 where toFixed gives 1.00.
+ */
+export function formatTwoDecimals(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const [mantissa = '0', exponent = '0'] = Math.abs(value).toExponential().split('e');
+  const digits = mantissa.replace('.', '');
+  // Digits of value * 100 that stand before the decimal point.
+  const point = Number(exponent) + 3;
+  let whole: string;
+  let firstDropped: string;
+  if (point <= 0) {
+    whole = '0';
+    firstDropped = point === 0 ? (digits[0] ?? '0') : '0';
+  } else if (point >= digits.length) {
+    whole = digits + '0'.repeat(point - digits.length);
+    firstDropped = '0';
+  } else {
+    whole = digits.slice(0, point);
+    firstDropped = digits[point] ?? '0';
+  }
+  let hundredths = BigInt(whole);
+  // The dropped digits are exact decimals: a first one of 5 or more is at least half a hundredth.
+  if (firstDropped >= '5') hundredths += 1n;
+  if (hundredths === 0n) return '0.00';
+  const text = hundredths.toString().padStart(3, '0');
+  return `${value < 0 ? '-' : ''}${text.slice(0, -2)}.${text.slice(-2)}`;
+}
+
+/** Ten points are worth 1.00. */
+export function worthOf(totalPoints: number): number {
+  return totalPoints / 10;
+}
+
+/**
+ * A record's ISO 8601 date (time optional) as "dd/MM/yyyy"; an empty text stands for now.
+ * Text that is not a date shows as "" so one bad row cannot break the screen.
+ */
+export function formatShownDate(text: string, now: () => Date = () => new Date()): string {
+  const date = text === '' ? now() : parseISO(text);
+  return isValid(date) ? format(date, DATE_PATTERN) : '';
+}
+
+/** The local date and time as the placeholder profile holds it: "2025-03-01 14:22:05.123". */
+export function localDateTimeText(date: Date = new Date()): string {
+  return format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
+}
+
+/**
+ * A document's caption: the last "\"-separated piece of its server path without its extension
+ * (the last four characters). A piece that would be left with nothing is shown whole.
+ */
+export function documentCaption(path: string): string {
+  const last = Array.from(path.split('\\').at(-1) ?? '');
+  return last.length > 4 ? last.slice(0, -4).join('') : last.join('');
+}
+
+/** The drawer's picture: female for any non-empty gender other than exactly "M". */
+export function avatarImage(gender: string | undefined): string {
+  return gender !== undefined && gender !== '' && gender !== 'M'
+    ? 'assets/images/female_vector.png'
+    : 'assets/images/male_vector.png';
+}
+
+export type HistoryIconKind = 'grocery' | 'bag' | 'house';
+
+/** Purchases ("PI") and redemptions ("PR") have their own icons; every other code a house. */
+export function historyIconKind(transactionType: string): HistoryIconKind {
+  if (transactionType === 'PI') return 'grocery';
+  if (transactionType === 'PR') return 'bag';
+  return 'house';
+}
+
+/** The document cards' banner, by the stored "locale" compared exactly with "en". */
+export function bannerFor(storedLocale: string): { src: string; widthVw: number } {
+  return storedLocale === 'en'
+    ? { src: 'assets/images/deals.png', widthVw: 70 }
+    : { src: 'assets/images/arabic_banner.png', widthVw: 50 };
+}

@@ -1,0 +1,145 @@
+import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { isNative } from '../../platform/nativeHttp';
+import { debugLog, logLine } from '../../server/httpLog';
+import { SpUtil } from '../../shell/SpUtils';
+
+/** The one local copy; every download replaces it. */
+export const OFFER_FILE_NAME = 'offer_page.pdf';
+/**
+ * The app's private, persistent files directory. `Directory.Documents` is the shared public
+ * folder on Android (other apps can read it and it needs storage permissions), so not that.
+ */
+export const OFFER_DIRECTORY = Directory.Data;
+/** The whole download, from the request to the last byte. */
+export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
+/** Flyers are a few megabytes; anything far larger is not one, and would not fit a phone's memory well. */
+export const DOWNLOAD_SIZE_LIMIT_BYTES = 25 * 1024 * 1024;
+export const DOWNLOAD_FAILED = 'Error opening url file';
+
+export interface ProgressControl {
+  showProgressBar(): void;
+  hideProgressBar(): void;
+}
+
+/**
+ * The server address of an offers document. The path is sent percent-encoded as a whole, so
+ * characters such as "&", "#" and "+" in it stay part of the value; the server decodes it back.
+ */
+export function offerDocumentUrl(path: string): string {
+  const host = SpUtil.getString('ip_address');
+  const port = SpUtil.getString('port_number');
+  return `http://${host}:${port}/api/advertisement/GetDocument?path=${encodeURIComponent(path)}`;
+}
+
+/**
+ * Downloads the document into offer_page.pdf and resolves with that file's path. The reply's
+ * status is not looked at: whatever body comes back is saved, and the viewer judges it.
+ * Any failure rejects with "Error opening url file"; its cause goes to the debug log only.
+ */
+export async function getFileFromUrl(url: string, progress: ProgressControl): Promise<string> {
+  progress.showProgressBar();
+  try {
+    const data = isNative() ? await downloadNative(url) : await downloadWeb(url);
+    const { uri: directory } = await Filesystem.getUri({ directory: OFFER_DIRECTORY, path: '' });
+    await Filesystem.writeFile({ directory: OFFER_DIRECTORY, path: OFFER_FILE_NAME, data });
+    logLine('documents directory: ', directory);
+    progress.hideProgressBar();
+    return `${directory.replace(/\/+$/, '')}/${OFFER_FILE_NAME}`;
+  } catch (error) {
+    progress.hideProgressBar();
+    debugLog(`${DOWNLOAD_FAILED}: ${describe(error)}`);
+    throw new Error(DOWNLOAD_FAILED, { cause: error });
+  }
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
+  return `${error.message || error.name}${cause}`;
+}
+
+function tooLarge(bytes: number): Error {
+  return new Error(`the document is larger than ${DOWNLOAD_SIZE_LIMIT_BYTES} bytes (${bytes} or more)`);
+}
+
+/** A plain GET with no headers of ours; the body is read as it comes, up to the size limit. */
+async function downloadWeb(url: string): Promise<Blob> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, DOWNLOAD_TIME_LIMIT_MS);
+  try {
+    const response = await fetch(url, {
+      method: 'GET',
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: abort.signal,
+    });
+    const declared = Number(response.headers.get('content-length'));
+    if (declared > DOWNLOAD_SIZE_LIMIT_BYTES) throw tooLarge(declared);
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    const reader = response.body?.getReader();
+    for (;;) {
+      const next = await reader?.read();
+      if (!next || next.done) break;
+      received += next.value.byteLength;
+      if (received > DOWNLOAD_SIZE_LIMIT_BYTES) throw tooLarge(received);
+      chunks.push(next.value);
+    }
+    return new Blob(chunks as BlobPart[], { type: 'application/pdf' });
+  } catch (error) {
+    if (timedOut) throw new Error(`no complete reply within ${DOWNLOAD_TIME_LIMIT_MS} ms`, { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    // Stops a body still arriving after a refusal.
+    abort.abort();
+  }
+}
+
+/** Through the platform's HTTP stack (no CORS in the WebView). Resolves with the body as base64. */
+async function downloadNative(url: string): Promise<string> {
+  const reply = await CapacitorHttp.request({
+    url,
+    method: 'GET',
+    responseType: 'blob',
+    connectTimeout: DOWNLOAD_TIME_LIMIT_MS,
+    readTimeout: DOWNLOAD_TIME_LIMIT_MS,
+  });
+  const base64 = nativeBodyBase64(reply);
+  // The platform has read the whole body by now; the limit still keeps it out of the file and the viewer.
+  const bytes = base64ByteLength(base64);
+  if (bytes > DOWNLOAD_SIZE_LIMIT_BYTES) throw tooLarge(bytes);
+  return base64;
+}
+
+/**
+ * The body of a native reply as base64. The platform hands binary bodies over as base64, but
+ * error replies and JSON bodies as text (or decoded JSON); those are turned back into bytes.
+ */
+export function nativeBodyBase64(reply: Pick<HttpResponse, 'data' | 'status' | 'headers'>): string {
+  const contentType = Object.entries(reply.headers ?? {}).find(
+    ([name]) => name.toLowerCase() === 'content-type',
+  )?.[1];
+  const asText = reply.status >= 400 || /json/i.test(String(contentType ?? ''));
+  const { data } = reply;
+  if (data === undefined || data === null || data === '') return '';
+  if (!asText && typeof data === 'string') return data.replace(/\s+/g, '');
+  return bytesToBase64(new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data)));
+}
+
+export function base64ByteLength(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.floor((base64.length * 3) / 4) - padding;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  return btoa(binary);
+}
