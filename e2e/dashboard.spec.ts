@@ -363,7 +363,7 @@ test.describe('sign-out', () => {
     await openDrawer(page);
     await drawerPanel(page).getByRole('button', { name: 'Sign Out', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Error', exact: true });
-    await expect(dialog.locator('.app-dialog-text')).toHaveText('401 : Token revoked elsewhere');
+    await expect(dialog.locator('.app-dialog-text')).toHaveText('401 : \u2068Token revoked elsewhere\u2069');
     await expect(dialog.locator('.app-dialog-text')).toHaveCSS('font-weight', '700');
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(dashboard(page)).toBeVisible();

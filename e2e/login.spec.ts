@@ -24,7 +24,9 @@ async function signIn(
   password: string,
   labels = { phone: 'Phone Number', password: 'Password', button: 'Sign In' },
 ) {
-  // The start-up overlay blocks the form until the address is read.
+  // The start-up (store check, then the address read under the overlay) must be over: a field
+  // filled while the overlay blocks the form loses its text.
+  await page.waitForLoadState('networkidle');
   await expect(overlay(page)).toHaveCount(0);
   await page.getByLabel(labels.phone).fill(phone);
   await page.getByLabel(labels.password).fill(password);
@@ -133,7 +135,7 @@ test.describe('sign-in', () => {
     await openApp(page, { prefs: { locale: 'en' } });
     await signIn(page, sara.phone, 'wrong password');
     const dialog = page.getByRole('dialog', { name: 'Error' });
-    await expect(dialog).toContainText('400 : invalid_grant');
+    await expect(dialog).toContainText('400 : \u2068invalid_grant\u2069');
     await expect(dialog).toContainText('The user name or password is incorrect.');
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page.getByLabel('Phone Number')).toHaveValue(sara.phone);
@@ -157,7 +159,7 @@ test.describe('sign-in', () => {
       button: 'تسجيل الدخول',
     });
     const dialog = page.getByRole('dialog');
-    await expect(dialog).toContainText('400 : invalid_grant');
+    await expect(dialog).toContainText('400 : \u2068invalid_grant\u2069');
     const logo = await page.getByRole('img', { name: 'VORNA' }).boundingBox();
     expect(logo!.x).toBeLessThan(100);
   });

@@ -268,7 +268,10 @@ test.describe('account deletion', () => {
         .click();
 
       const error = page.getByRole('dialog', { name: t.error, exact: true });
-      await expect(error.getByText('401 : Token expired', { exact: true })).toHaveCSS('font-weight', '700');
+      await expect(error.getByText('401 : \u2068Token expired\u2069', { exact: true })).toHaveCSS(
+        'font-weight',
+        '700',
+      );
       await error.getByRole('button', { name: t.ok, exact: true }).click();
       await expect(error).toHaveCount(0);
       await expect(heading(page, t.settings)).toBeVisible();

@@ -15,7 +15,6 @@ import type { TranslationKey } from '../shell/keys';
 import { useAlive, useNavigation } from '../shell/Navigator';
 import { ProgressOverlay } from '../shell/ProgressOverlay';
 import { UiUtils } from '../shell/UiUtils';
-import { AboutScreen } from './AboutScreen';
 import { CurvedNavigationBar } from './dashboard/CurvedNavigationBar';
 import { DashboardDrawer } from './dashboard/DashboardDrawer';
 import { DashboardState, HISTORY_PAGE, ID_PAGE, OFFERS_PAGE, POINTS_PAGE } from './dashboard/DashboardState';
@@ -26,8 +25,11 @@ import { OffersView } from './dashboard/OffersView';
 import { PointsView } from './dashboard/PointsView';
 import './dashboard/dashboard.css';
 import { NewLoginScreen } from './NewLoginScreen';
-import { PdfScreen } from './PdfScreen';
-import { SettingScreen } from './SettingScreen';
+import { lazyScreen } from '../shell/lazyScreen';
+
+const AboutScreen = lazyScreen(() => import('./AboutScreen').then((m) => m.AboutScreen));
+const PdfScreen = lazyScreen(() => import('./PdfScreen').then((m) => m.PdfScreen));
+const SettingScreen = lazyScreen(() => import('./SettingScreen').then((m) => m.SettingScreen));
 
 const PAGES: readonly { title: TranslationKey; icon: string }[] = [
   { title: 'offerAndDeals_text', icon: downloadOutline },

@@ -14,11 +14,13 @@ import { showLanguageDialog } from '../shell/LanguageDialog';
 import { useAlive, useNavigation } from '../shell/Navigator';
 import { ProgressOverlay } from '../shell/ProgressOverlay';
 import { SpUtil } from '../shell/SpUtils';
-import { failureText, UiUtils } from '../shell/UiUtils';
-import { DashboardScreen } from './DashboardScreen';
+import { failureText, isolate, UiUtils } from '../shell/UiUtils';
 import { showUpdateDialog } from './login/UpdateDialog';
-import { SignUpScreen } from './SignUpScreen';
+import { lazyScreen } from '../shell/lazyScreen';
 import './login/login.css';
+
+const DashboardScreen = lazyScreen(() => import('./DashboardScreen').then((m) => m.DashboardScreen));
+const SignUpScreen = lazyScreen(() => import('./SignUpScreen').then((m) => m.SignUpScreen));
 
 export function checkSession(): boolean {
   return SpUtil.getString('session_id') !== '';
@@ -59,6 +61,10 @@ export function NewLoginScreen() {
       (version) => alive.current && setAppVersion(version),
       (error: unknown) => console.debug('installed version unknown:', failureText(error)),
     );
+
+    // Fetched while the store answers, so neither waits on the other later.
+    void import('firebase/firestore/lite');
+    void DashboardScreen.preload();
 
     const advancedStatusCheck = async (checker: StoreVersionChecker) => {
       let status;
@@ -110,7 +116,10 @@ export function NewLoginScreen() {
         UiUtils.showMessageDialog({
           titleKey: 'errorText',
           tone: 'error',
-          content: () => [`${result.statusCode} : ${result.error}`, result.errorDescription],
+          content: () => [
+            `${result.statusCode} : ${isolate(result.error)}`,
+            isolate(result.errorDescription),
+          ],
           buttons: [{ labelKey: 'ok_text' }],
         });
       }
@@ -154,13 +163,13 @@ export function NewLoginScreen() {
             <div className="login-flex" />
             <div className="login-field">
               <IonIcon icon={call} aria-hidden="true" className="login-field-icon" />
+              {/* Not fed back from state: a re-render must never overwrite what is being typed. */}
               <IonInput
                 className="login-input"
                 label={tr('phoneNo_text')}
                 labelPlacement="floating"
                 type="text"
                 autocomplete="username"
-                value={phoneController}
                 onIonInput={(event) => setPhone(String(event.detail.value ?? ''))}
               />
             </div>
@@ -173,7 +182,6 @@ export function NewLoginScreen() {
                 labelPlacement="floating"
                 type="password"
                 autocomplete="current-password"
-                value={passwordController}
                 onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
               />
             </div>

@@ -10,7 +10,7 @@ import { showLanguageDialog } from '../shell/LanguageDialog';
 import { useAlive, useNavigation } from '../shell/Navigator';
 import { ProgressOverlay } from '../shell/ProgressOverlay';
 import { SpUtil } from '../shell/SpUtils';
-import { failureText, UiUtils } from '../shell/UiUtils';
+import { failureText, isolate, UiUtils } from '../shell/UiUtils';
 import { NewLoginScreen } from './NewLoginScreen';
 import { FEMALE_AVATAR, isFemale, MALE_AVATAR, startingLanguageIndex } from './settings/settingsRules';
 import './settings/settings.css';
@@ -91,7 +91,7 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
     UiUtils.showMessageDialog({
       titleKey: 'error_text',
       tone: 'error',
-      content: () => [`${response.status} : ${response.responseText}`],
+      content: () => [`${response.status} : ${isolate(response.responseText)}`],
       boldContent: true,
       buttons: [{ labelKey: 'ok_text' }],
     });

@@ -56,15 +56,10 @@ export const UiUtils = {
             const firstBold = second !== undefined || options.boldContent;
             return (
               <>
-                {/* Server texts keep their own direction inside an Arabic layout. */}
-                <p className="app-dialog-text" dir="auto" style={{ fontWeight: firstBold ? 700 : 400 }}>
+                <p className="app-dialog-text" style={{ fontWeight: firstBold ? 700 : 400 }}>
                   {first}
                 </p>
-                {second !== undefined && (
-                  <p className="app-dialog-text" dir="auto">
-                    {second}
-                  </p>
-                )}
+                {second !== undefined && <p className="app-dialog-text">{second}</p>}
               </>
             );
           }}
@@ -87,6 +82,14 @@ export const UiUtils = {
     });
   },
 };
+
+/**
+ * The server's texts (English, or any language) keep their own direction inside an Arabic
+ * dialog; unisolated, their full stops and brackets would jump to the other end.
+ */
+export function isolate(text: string): string {
+  return text === '' ? '' : `\u2068${text}\u2069`;
+}
 
 /** The text form of a failure, as shown in a snack bar. */
 export function failureText(error: unknown): string {

@@ -127,7 +127,8 @@ function makeState() {
       const [first] = options.content(translator.tr);
       dialogs.push({
         title: translator.tr(options.titleKey),
-        text: first,
+        // Direction isolates around server texts are invisible; compare what is read.
+        text: first.replace(/[\u2068\u2069]/g, ''),
         bold: !!options.boldContent,
         tone: options.tone,
       });

@@ -8,7 +8,7 @@ import {
 } from '../../server/records/PointsHistoryResponse';
 import type { Translator } from '../../shell/i18n';
 import { SpUtil } from '../../shell/SpUtils';
-import { failureText, type MessageDialogOptions } from '../../shell/UiUtils';
+import { failureText, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
 import { DATE_PATTERN, localDateTimeText } from './format';
 
 /** The pages of the dashboard, in bottom-bar order. */
@@ -159,7 +159,7 @@ export class DashboardState {
       logLine('totalPoints: ', record.custPointsTotal);
       logLine('gender: ', record.gender);
     } else {
-      const content = `${String(record.status)} - ${record.customerCode}`;
+      const content = `${String(record.status)} - ${isolate(record.customerCode)}`;
       this.env.showMessageDialog({
         titleKey: 'caution_text',
         tone: 'error',
@@ -276,7 +276,7 @@ export class DashboardState {
       void SpUtil.putString('session_id', '');
       this.env.showLogin();
     } else {
-      const content = `${String(record.status)} : ${record.responseText}`;
+      const content = `${String(record.status)} : ${isolate(record.responseText)}`;
       this.env.showMessageDialog({
         titleKey: 'error_text',
         tone: 'error',

@@ -225,7 +225,9 @@ describe('account deletion', () => {
     reply.resolve(new LogoutDeactivateResponse(401, '{"Message":"Authorization has been denied."}'));
 
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
-    const content = within(dialog).getByText('401 : {"Message":"Authorization has been denied."}');
+    const content = within(dialog).getByText(
+      '401 : \u2068{"Message":"Authorization has been denied."}\u2069',
+    );
     expect(content).toHaveStyle({ fontWeight: '700' });
     expect(within(dialog).getByText('Error')).toHaveStyle({ color: 'rgb(255, 82, 82)' });
     expect(screen.queryByTestId('progress-overlay')).toBeNull();

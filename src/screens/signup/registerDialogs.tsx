@@ -2,7 +2,7 @@ import type { SignUpResponse } from '../../server/records/SignUpResponse';
 import { showDialog, type DialogHandle } from '../../shell/Dialogs';
 import { useTranslation } from '../../shell/i18n';
 import { PRIMARY } from '../../shell/Style';
-import { UiUtils } from '../../shell/UiUtils';
+import { isolate, UiUtils } from '../../shell/UiUtils';
 
 function SuccessTitle() {
   const { tr } = useTranslation();
@@ -44,14 +44,6 @@ export function showRegisterSuccess(firstName: string, onOk: () => void): Dialog
       />
     ),
   });
-}
-
-/**
- * The server's texts (English, or any language) keep their own direction inside an Arabic
- * dialog; unisolated, their full stops and brackets would jump to the other end.
- */
-export function isolate(text: string): string {
-  return text === '' ? '' : `\u2068${text}\u2069`;
 }
 
 /** The refusal: bold status line, then the server's field errors. */
