@@ -4,7 +4,8 @@ import { NewLoginScreen } from './screens/NewLoginScreen';
 import { installBackButton } from './shell/backButton';
 import './shell/styles';
 
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// Android has no swipe-back gesture; leaving it off also spares a script fetch at start.
+setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
 installBackButton();
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root element');

@@ -1,5 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
 import type { KeyValueStore } from './preferences';
+
+// As for the preferences: no extra script fetch before the first screen on the web.
+const plugin = Capacitor.isNativePlatform() ? SecureStorage : new SecureStorageWeb();
 
 /**
  * Keystore-backed storage for secrets. On Android the values never sit in plain
@@ -9,12 +14,12 @@ export function secureStore(keys: readonly string[]): KeyValueStore {
   return {
     async loadAll() {
       const entries = await Promise.all(
-        keys.map(async (key) => [key, (await SecureStorage.getItem(key)) ?? ''] as const),
+        keys.map(async (key) => [key, (await plugin.getItem(key)) ?? ''] as const),
       );
       return new Map(entries.filter(([, value]) => value !== ''));
     },
     async set(key, value) {
-      await SecureStorage.setItem(key, value);
+      await plugin.setItem(key, value);
     },
   };
 }

@@ -118,7 +118,7 @@ export function Navigator({ root }: { root: ScreenFactory }) {
 
   return (
     <NavigationContext.Provider value={navigation}>
-      <IonNav ref={navRef} root={rootScreen} />
+      <IonNav ref={navRef} root={rootScreen} swipeGesture={false} />
     </NavigationContext.Provider>
   );
 }

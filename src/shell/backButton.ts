@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { backOnDialogs } from './Dialogs';
 import { currentNavigation } from './Navigator';
 
@@ -24,7 +25,8 @@ export async function leaveApp(): Promise<void> {
  */
 export function installBackButton(): void {
   // Owning the native event makes Capacitor hand it to the page instead of leaving the app.
-  void App.addListener('backButton', () => undefined).catch(() => undefined);
+  if (Capacitor.isNativePlatform())
+    void App.addListener('backButton', () => undefined).catch(() => undefined);
   document.addEventListener('ionBackButton', (event) => {
     const detail = (event as CustomEvent<BackButtonEventDetail>).detail;
     detail.register(DIALOG_PRIORITY, (next) => {
