@@ -2,6 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from './bootstrap';
 import { MemoryStore } from './shell/memoryPreferences';
@@ -9,8 +10,12 @@ import { SpUtil } from './shell/SpUtils';
 
 const readAsset = (path: string) => readFile(join(__dirname, '../public', path), 'utf8');
 const original = { ...SpUtil.backends };
+let root: Root | undefined;
 
 afterEach(() => {
+  // Nothing may render once the test's document is gone.
+  act(() => root?.unmount());
+  root = undefined;
   SpUtil.resetForTests();
   SpUtil.backends = original;
   vi.restoreAllMocks();
@@ -39,7 +44,9 @@ describe('start-up', () => {
     };
     const container = document.createElement('div');
     document.body.append(container);
-    await act(() => startApp(container, { firstScreen: () => <p>first screen</p>, initCloud, readAsset }));
+    await act(async () => {
+      root = await startApp(container, { firstScreen: () => <p>first screen</p>, initCloud, readAsset });
+    });
 
     expect(screen.getByRole('alert')).toHaveTextContent('The app could not start');
     expect(screen.getByRole('alert')).toHaveTextContent('تعذّر تشغيل التطبيق');

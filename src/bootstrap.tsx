@@ -18,7 +18,7 @@ const roots = new WeakMap<Element, Root>();
  * Start-up, each step finished before the next: the preference store, the cloud application,
  * then the root view. A failed step shows a bilingual message with a way to try again.
  */
-export async function startApp(container: Element, options: StartOptions): Promise<void> {
+export async function startApp(container: Element, options: StartOptions): Promise<Root> {
   let root = roots.get(container);
   if (!root) {
     root = createRoot(container);
@@ -30,7 +30,8 @@ export async function startApp(container: Element, options: StartOptions): Promi
   } catch (error) {
     console.error('start-up failed:', error instanceof Error ? error.message : error);
     root.render(<StartupFailure onRetry={() => void startApp(container, options)} />);
-    return;
+    return root;
   }
   root.render(<CheckLanguage firstScreen={options.firstScreen} readAsset={options.readAsset} />);
+  return root;
 }
