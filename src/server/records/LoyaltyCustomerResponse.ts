@@ -7,7 +7,8 @@ import {
   type MembersOf,
 } from './json';
 
-const MEMBERS = [
+/** The profile's members; the registration reply reuses them. */
+export const MEMBERS = [
   ['custFirstName', 'first_name', 'text'],
   ['customerCode', 'cust_Code', 'text'],
   ['compName', 'CompName', 'text'],

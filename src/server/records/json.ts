@@ -72,6 +72,28 @@ type KindType = { text: string; double: number; integer: number; bool: boolean }
 /** The field names and types a member table describes. */
 export type MembersOf<T extends MemberTable> = { -readonly [S in T[number] as S[0]]: KindType[S[2]] };
 
+type Retyped<T extends MemberTable, F extends string, K extends MemberKind> = {
+  readonly [I in keyof T]: T[I] extends readonly [infer N extends string, infer J extends string, MemberKind]
+    ? N extends F
+      ? readonly [N, J, K]
+      : T[I]
+    : T[I];
+};
+
+/** The same table with the named fields read as another kind (two replies share most keys). */
+export function retype<T extends MemberTable, F extends T[number][0], K extends MemberKind>(
+  table: T,
+  fields: readonly F[],
+  kind: K,
+): Retyped<T, F, K> {
+  const changed = new Set<string>(fields);
+  return table.map(([field, key, own]) => [
+    field,
+    key,
+    changed.has(field) ? kind : own,
+  ]) as unknown as Retyped<T, F, K>;
+}
+
 const KIND_DEFAULTS: KindType = { text: '', double: 0, integer: 0, bool: false };
 
 /** Reads one member: missing or null gives the kind's default, any other type fails. */
