@@ -1,5 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
+import { errorLog } from './platform/logger';
 import { initCloudApp } from './server/cloudApp';
 import type { AssetReader } from './shell/AppLocalizations';
 import { CheckLanguage } from './shell/CheckLanguage';
@@ -28,7 +29,7 @@ export async function startApp(container: Element, options: StartOptions): Promi
     await SpUtil.getInstance();
     (options.initCloud ?? initCloudApp)();
   } catch (error) {
-    console.error('start-up failed:', error instanceof Error ? error.message : error);
+    errorLog('start-up failed:', error instanceof Error ? error.message : error);
     root.render(<StartupFailure onRetry={() => void startApp(container, options)} />);
     return root;
   }

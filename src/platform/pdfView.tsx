@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import { logLine } from '../server/httpLog';
+import { logLine } from './logger';
 import { launchUrl } from './urlLauncher';
 
 // PDF.js loads on first use only. The legacy build carries its own polyfills, so it also runs

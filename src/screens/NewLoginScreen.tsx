@@ -3,6 +3,7 @@ import { call, lockClosed } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { storeAppId, storeLookupUrl } from '../config';
 import { installedVersion } from '../platform/appVersion';
+import { debugLog } from '../platform/logger';
 import { StoreVersionChecker } from '../platform/storeVersion';
 import { ApiInterface } from '../server/ApiInterface';
 import { loadServerDetails } from '../server/FirebaseCRUD';
@@ -59,7 +60,7 @@ export function NewLoginScreen() {
   useEffect(() => {
     installedVersion().then(
       (version) => alive.current && setAppVersion(version),
-      (error: unknown) => console.debug('installed version unknown:', failureText(error)),
+      (error: unknown) => debugLog('installed version unknown:', failureText(error)),
     );
 
     // Fetched while the store answers, so neither waits on the other later.
@@ -72,7 +73,7 @@ export function NewLoginScreen() {
         status = await checker.getVersionStatus(await installedVersion());
       } catch (error) {
         // Without the store's answer the rest of the start-up does not run; the form stays usable.
-        console.debug('store version check failed:', failureText(error));
+        debugLog('store version check failed:', failureText(error));
         return;
       }
       if (!alive.current) return;
@@ -88,7 +89,7 @@ export function NewLoginScreen() {
           if (checkSession()) void navigation.replace(() => <DashboardScreen />);
         },
         (error: unknown) => {
-          console.debug('server address not read:', failureText(error));
+          debugLog('server address not read:', failureText(error));
           if (!alive.current) return;
           hideProgressBar();
           UiUtils.showSnackBar(latestTr.current.tr('serverUnreachable_text'));

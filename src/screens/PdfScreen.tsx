@@ -2,7 +2,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { PdfView } from '../platform/pdfView';
-import { debugLog } from '../server/httpLog';
+import { debugLog } from '../platform/logger';
 import { AppBar, BackButton } from '../shell/AppBar';
 import { useTranslation } from '../shell/i18n';
 import './pdf/pdf.css';

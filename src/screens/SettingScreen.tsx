@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { syncCircle, trash } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
+import { debugLog } from '../platform/logger';
 import { ApiInterface } from '../server/ApiInterface';
 import type { LogoutDeactivateResponse } from '../server/records/LogoutDeactivateResponse';
 import type { LoyaltyCustomerResponse } from '../server/records/LoyaltyCustomerResponse';
@@ -69,7 +70,7 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
       response = await apiInterface.deactivateUser();
     } catch (error) {
       if (!alive.current) {
-        console.debug('deactivation failed after settings closed: ', failureText(error));
+        debugLog('deactivation failed after settings closed: ', failureText(error));
         return;
       }
       hideProgressBar();
@@ -80,7 +81,7 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
       // The screen is gone, but a deleted account still ends its session, unless that
       // session has already been replaced (signed out and in again meanwhile).
       if (response.status === 200 && SpUtil.getString('session_id') === session) accountDeleted();
-      else console.debug('deactivation answered after settings closed: ', response.status);
+      else debugLog('deactivation answered after settings closed: ', response.status);
       return;
     }
     hideProgressBar();

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { calendar, call, lockClosedOutline, mailOutline, person } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { ApiInterface } from '../server/ApiInterface';
-import { debugLog } from '../server/httpLog';
+import { debugLog } from '../platform/logger';
 import type { RegisterRequest } from '../server/records/RegisterRequest';
 import type { SignUpResponse } from '../server/records/SignUpResponse';
 import { AppBar, BackButton } from '../shell/AppBar';

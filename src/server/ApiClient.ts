@@ -1,7 +1,8 @@
 import axios, { AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { capacitorHttpAdapter, isNative } from '../platform/nativeHttp';
 import { SpUtil } from '../shell/SpUtils';
-import { debugLog, maskBody, maskHeaders, type LogSink } from './httpLog';
+import { debugLog, type LogSink } from '../platform/logger';
+import { maskBody, maskHeaders } from './httpLog';
 
 type Adapter = 'http' | 'fetch' | typeof capacitorHttpAdapter;
 

@@ -1,7 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
 import { SpUtil } from '../shell/SpUtils';
 import { ApiClient } from './ApiClient';
-import { logLine } from './httpLog';
+import { logLine } from '../platform/logger';
 import { branchListModelFromJson, type BranchListModel } from './records/BranchListModel';
 import type { LoginRequest } from './records/LoginRequest';
 import { loginResFromJson, type LoginResponse } from './records/LoginResponse';

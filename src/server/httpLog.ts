@@ -67,13 +67,3 @@ function maskValue(value: unknown): unknown {
   }
   return value;
 }
-
-export type LogSink = (line: string) => void;
-
-/** The platform's debug log (logcat on Android). */
-export const debugLog: LogSink = (line) => console.debug(line);
-
-/** A short labelled debug line, e.g. "phoneNo : 0500000001". */
-export function logLine(label: string, value: unknown): void {
-  debugLog(`${label}${String(value)}`);
-}

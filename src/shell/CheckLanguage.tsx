@@ -7,6 +7,7 @@ import {
   type AppLocalizations,
   type AssetReader,
 } from './AppLocalizations';
+import { warnLog } from '../platform/logger';
 import { DialogHost } from './Dialogs';
 import { LocalizationsContext } from './i18n';
 import { Navigator, type ScreenFactory } from './Navigator';
@@ -66,7 +67,7 @@ export function CheckLanguage({
       },
       (error: unknown) => {
         if (cancelled) return;
-        console.warn('translations failed to load:', error instanceof Error ? error.message : error);
+        warnLog('translations failed to load:', error instanceof Error ? error.message : error);
         setLoadError(error);
       },
     );

@@ -1,5 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { preferencesStore, type KeyValueStore } from '../platform/preferences';
+import { warnLog } from '../platform/logger';
 import { secureStore } from '../platform/secureStore';
 
 /** Keys whose values are secrets and live in the secure store instead of plain preferences. */
@@ -69,7 +70,7 @@ export class SpUtil {
     return backend.set(key, value).then(
       () => true,
       (error: unknown) => {
-        console.warn('preference write failed:', key, error instanceof Error ? error.message : error);
+        warnLog('preference write failed:', key, error instanceof Error ? error.message : error);
         return false;
       },
     );

@@ -6,7 +6,7 @@ import {
   type CardCodeType,
   type ModuleGrid,
 } from '../../platform/barcode';
-import { logLine } from '../../server/httpLog';
+import { logLine } from '../../platform/logger';
 import { useTranslation } from '../../shell/i18n';
 import './cardCode.css';
 

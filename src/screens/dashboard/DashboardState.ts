@@ -1,5 +1,5 @@
 import type { ApiInterface } from '../../server/ApiInterface';
-import { logLine } from '../../server/httpLog';
+import { logLine } from '../../platform/logger';
 import type { BranchListModel } from '../../server/records/BranchListModel';
 import { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
 import {

@@ -1,7 +1,7 @@
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNative } from '../../platform/nativeHttp';
-import { debugLog, logLine } from '../../server/httpLog';
+import { debugLog, logLine } from '../../platform/logger';
 import { SpUtil } from '../../shell/SpUtils';
 
 /** The one local copy; every download replaces it. */
