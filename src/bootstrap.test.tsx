@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from './bootstrap';
-import { MemoryStore } from './shell/memoryPreferences';
-import { SpUtil } from './shell/SpUtils';
+import { closePreferenceStore, MemoryStore } from './test-support/memoryPreferences';
+import { SpUtil } from './platform/SpUtils';
 
 const readAsset = (path: string) => readFile(join(__dirname, '../public', path), 'utf8');
 const original = { ...SpUtil.backends };
@@ -16,7 +16,7 @@ afterEach(() => {
   // Nothing may render once the test's document is gone.
   act(() => root?.unmount());
   root = undefined;
-  SpUtil.resetForTests();
+  closePreferenceStore();
   SpUtil.backends = original;
   vi.restoreAllMocks();
 });
@@ -27,7 +27,7 @@ describe('start-up', () => {
     ['the cloud application cannot be initialised', 'cloud'],
   ])('shows a bilingual message with a retry when %s, and starts on retry', async (_case, failing) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    SpUtil.resetForTests();
+    closePreferenceStore();
     const plain = new MemoryStore();
     plain.data.set('locale', 'en');
     let broken = true;

@@ -4,7 +4,7 @@ import { errorLog } from './platform/logger';
 import { initCloudApp } from './server/cloudApp';
 import type { AssetReader } from './shell/AppLocalizations';
 import { CheckLanguage } from './shell/CheckLanguage';
-import { SpUtil } from './shell/SpUtils';
+import { SpUtil } from './platform/SpUtils';
 import { StartupFailure } from './shell/StartupFailure';
 
 export interface StartOptions {

@@ -10,10 +10,10 @@ import { startLoyaltyServer } from '../../standins/loyaltyServer';
 import { ApiInterface } from '../server/ApiInterface';
 import { CheckLanguage } from '../shell/CheckLanguage';
 import { closeAllDialogs } from '../shell/Dialogs';
-import { openMemoryPreferences } from '../shell/memoryPreferences';
+import { openMemoryPreferences } from '../test-support/memoryPreferences';
 import { useNavigation } from '../shell/Navigator';
 import { clearSnackBarsForTests } from '../shell/SnackBar';
-import { SpUtil } from '../shell/SpUtils';
+import { SpUtil } from '../platform/SpUtils';
 import { UiUtils } from '../shell/UiUtils';
 import { DashboardScreen } from './DashboardScreen';
 

@@ -14,7 +14,8 @@ import { useTranslation, type Translator } from '../shell/i18n';
 import { showLanguageDialog } from '../shell/LanguageDialog';
 import { useAlive, useNavigation } from '../shell/Navigator';
 import { ProgressOverlay } from '../shell/ProgressOverlay';
-import { SpUtil } from '../shell/SpUtils';
+import { hasSession, saveSession } from '../platform/session';
+import { SpUtil } from '../platform/SpUtils';
 import { failureText, isolate, UiUtils } from '../shell/UiUtils';
 import { showUpdateDialog } from './login/UpdateDialog';
 import { lazyScreen } from '../shell/lazyScreen';
@@ -24,7 +25,7 @@ const DashboardScreen = lazyScreen(() => import('./DashboardScreen').then((m) =>
 const SignUpScreen = lazyScreen(() => import('./SignUpScreen').then((m) => m.SignUpScreen));
 
 export function checkSession(): boolean {
-  return SpUtil.getString('session_id') !== '';
+  return hasSession();
 }
 
 /** The first screen: start-up checks, session restore, and the sign-in form. */
@@ -110,8 +111,7 @@ export function NewLoginScreen() {
       hideProgressBar();
       myData.current = result;
       if (result.statusCode === 200) {
-        void SpUtil.putString('phone_no', result.userName);
-        void SpUtil.putString('session_id', result.accessToken);
+        saveSession(result.userName, result.accessToken);
         void navigation.replace(() => <DashboardScreen />);
       } else {
         UiUtils.showMessageDialog({

@@ -10,7 +10,8 @@ import { useTranslation } from '../shell/i18n';
 import { showLanguageDialog } from '../shell/LanguageDialog';
 import { useAlive, useNavigation } from '../shell/Navigator';
 import { ProgressOverlay } from '../shell/ProgressOverlay';
-import { SpUtil } from '../shell/SpUtils';
+import { clearSession, sessionToken } from '../platform/session';
+import { SpUtil } from '../platform/SpUtils';
 import { failureText, isolate, UiUtils } from '../shell/UiUtils';
 import { NewLoginScreen } from './NewLoginScreen';
 import { FEMALE_AVATAR, isFemale, MALE_AVATAR, startingLanguageIndex } from './settings/settingsRules';
@@ -57,13 +58,12 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
   /** The account is gone and its tokens revoked: nothing of the session is worth keeping. */
   function accountDeleted() {
     UiUtils.showSnackBar(tr('userDeactivated_text'));
-    void SpUtil.putString('phone_no', '');
-    void SpUtil.putString('session_id', '');
+    clearSession();
     void navigation.setRoot(() => <NewLoginScreen />);
   }
 
   async function getDeactivateResponse() {
-    const session = SpUtil.getString('session_id');
+    const session = sessionToken();
     showProgressBar();
     let response: LogoutDeactivateResponse;
     try {
@@ -80,7 +80,7 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
     if (!alive.current) {
       // The screen is gone, but a deleted account still ends its session, unless that
       // session has already been replaced (signed out and in again meanwhile).
-      if (response.status === 200 && SpUtil.getString('session_id') === session) accountDeleted();
+      if (response.status === 200 && sessionToken() === session) accountDeleted();
       else debugLog('deactivation answered after settings closed: ', response.status);
       return;
     }

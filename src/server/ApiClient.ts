@@ -1,6 +1,6 @@
 import axios, { AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { capacitorHttpAdapter, isNative } from '../platform/nativeHttp';
-import { SpUtil } from '../shell/SpUtils';
+import { SpUtil } from '../platform/SpUtils';
 import { debugLog, type LogSink } from '../platform/logger';
 import { maskBody, maskHeaders } from './httpLog';
 

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { demoCustomers } from '../../standins/demoData';
 import { startLoyaltyServer } from '../../standins/loyaltyServer';
 import type { StandIn } from '../../standins/http';
-import { openMemoryPreferences } from '../shell/memoryPreferences';
-import { SpUtil } from '../shell/SpUtils';
+import { openMemoryPreferences } from '../test-support/memoryPreferences';
+import { SpUtil } from '../platform/SpUtils';
 import { ApiInterface } from './ApiInterface';
 import { LoginRequest } from './records/LoginRequest';
 import { pointsStatementFromJson } from './records/PointsHistoryResponse';

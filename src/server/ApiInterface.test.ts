@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openMemoryPreferences } from '../shell/memoryPreferences';
-import { SpUtil } from '../shell/SpUtils';
+import { closePreferenceStore, openMemoryPreferences } from '../test-support/memoryPreferences';
+import { SpUtil } from '../platform/SpUtils';
 import { ApiClient } from './ApiClient';
 import { ApiInterface } from './ApiInterface';
 import { DecodeError } from './records/json';
@@ -71,7 +71,7 @@ beforeEach(async () => {
   lines = [];
   api = new ApiInterface(new ApiClient(undefined, (line) => lines.push(line)));
 });
-afterEach(() => SpUtil.resetForTests());
+afterEach(() => closePreferenceStore());
 
 const last = () => server.seen.at(-1)!;
 

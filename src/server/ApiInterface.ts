@@ -1,5 +1,5 @@
 import type { AxiosRequestConfig } from 'axios';
-import { SpUtil } from '../shell/SpUtils';
+import { sessionToken } from '../platform/session';
 import { ApiClient } from './ApiClient';
 import { logLine } from '../platform/logger';
 import { branchListModelFromJson, type BranchListModel } from './records/BranchListModel';
@@ -53,7 +53,7 @@ export class ApiInterface {
   }
 
   private bearer() {
-    return this.apiClient.getClient(SpUtil.getString('session_id'));
+    return this.apiClient.getClient(sessionToken());
   }
 
   async loginApp(request: LoginRequest): Promise<LoginResponse> {

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFirestoreStandIn } from '../../standins/firestore';
 import type { StandIn } from '../../standins/http';
 import type { DocumentCache } from '../platform/documentCache';
-import { openMemoryPreferences } from '../shell/memoryPreferences';
-import { SpUtil } from '../shell/SpUtils';
+import { openMemoryPreferences } from '../test-support/memoryPreferences';
+import { SpUtil } from '../platform/SpUtils';
 import { FirebaseCRUD, loadServerDetails } from './FirebaseCRUD';
 
 const PROJECT = 'demo-crud-test';

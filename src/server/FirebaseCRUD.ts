@@ -2,7 +2,7 @@ import { getApp } from 'firebase/app';
 import type { Firestore, CollectionReference } from 'firebase/firestore/lite';
 import { firestoreEmulatorHost } from '../config';
 import { preferencesDocumentCache, type DocumentCache } from '../platform/documentCache';
-import { SpUtil } from '../shell/SpUtils';
+import { SpUtil } from '../platform/SpUtils';
 import { ServerDetails } from './records/ServerDetails';
 
 const COLLECTION = 'LoyaltyUser';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useCheckLanguage } from './CheckLanguage';
 import { showDialog, type DialogHandle } from './Dialogs';
-import { SpUtil } from './SpUtils';
+import { SpUtil } from '../platform/SpUtils';
 import { DARK_GREEN, LIGHT_GREY, RED_ACCENT } from './Style';
 
 // Fixed bilingual texts: the dialog must be readable whatever language is in force.

@@ -1,4 +1,4 @@
-import { SpUtil } from './SpUtils';
+import { SpUtil } from '../platform/SpUtils';
 
 export const PRIMARY = '#00A550';
 export const RED_ACCENT = '#FF5252';

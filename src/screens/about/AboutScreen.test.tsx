@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { contacts } from '../../config';
 import { launchUrl } from '../../platform/urlLauncher';
 import { CheckLanguage } from '../../shell/CheckLanguage';
-import { openMemoryPreferences } from '../../shell/memoryPreferences';
+import { openMemoryPreferences } from '../../test-support/memoryPreferences';
 import { AboutScreen } from '../AboutScreen';
 import { openWebLink } from './aboutLinks';
 

@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiInterface } from '../../server/ApiInterface';
 import { AppLocalizations } from '../../shell/AppLocalizations';
 import { translatorFor, type Translator } from '../../shell/i18n';
-import { openMemoryPreferences } from '../../shell/memoryPreferences';
-import { SpUtil } from '../../shell/SpUtils';
+import { openMemoryPreferences } from '../../test-support/memoryPreferences';
+import { SpUtil } from '../../platform/SpUtils';
 import type { MessageDialogOptions } from '../../shell/UiUtils';
 import { DashboardState, HISTORY_PAGE, ID_PAGE, type DashboardEnvironment } from './DashboardState';
 

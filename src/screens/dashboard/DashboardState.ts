@@ -7,7 +7,8 @@ import {
   type PointsHistoryResponse,
 } from '../../server/records/PointsHistoryResponse';
 import type { Translator } from '../../shell/i18n';
-import { SpUtil } from '../../shell/SpUtils';
+import { clearSession, sessionPhoneNumber } from '../../platform/session';
+import { SpUtil } from '../../platform/SpUtils';
 import { failureText, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
 import { DATE_PATTERN, localDateTimeText } from './format';
 
@@ -143,7 +144,7 @@ export class DashboardState {
     this.showProgressBar();
     let record: LoyaltyCustomerResponse;
     try {
-      record = await this.apiInterface.loyaltyCustomer(SpUtil.getString('phone_no'));
+      record = await this.apiInterface.loyaltyCustomer(sessionPhoneNumber());
     } catch (error) {
       if (!this.alive) return;
       this.hideProgressBar();
@@ -272,8 +273,7 @@ export class DashboardState {
     this.hideProgressBar();
     if (record.status === 200) {
       this.env.showSnackBar(this.tr().tr('userLogout_text'));
-      void SpUtil.putString('phone_no', '');
-      void SpUtil.putString('session_id', '');
+      clearSession();
       this.env.showLogin();
     } else {
       const content = `${String(record.status)} : ${isolate(record.responseText)}`;

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronDownOutline } from 'ionicons/icons';
 import { useId } from 'react';
 import { useTranslation } from '../../shell/i18n';
-import { SpUtil } from '../../shell/SpUtils';
+import { SpUtil } from '../../platform/SpUtils';
 import type { DashboardState } from './DashboardState';
 import { bannerFor, documentCaption } from './format';
 

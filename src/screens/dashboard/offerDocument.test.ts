@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openMemoryPreferences } from '../../shell/memoryPreferences';
+import { openMemoryPreferences } from '../../test-support/memoryPreferences';
 
 // The platform's file system, as the web implementation keeps it: one entry per full path.
 const files = vi.hoisted(() => ({

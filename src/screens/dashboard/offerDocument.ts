@@ -2,7 +2,7 @@ import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNative } from '../../platform/nativeHttp';
 import { debugLog, logLine } from '../../platform/logger';
-import { SpUtil } from '../../shell/SpUtils';
+import { SpUtil } from '../../platform/SpUtils';
 
 /** The one local copy; every download replaces it. */
 export const OFFER_FILE_NAME = 'offer_page.pdf';

@@ -12,10 +12,10 @@ import {
 } from '../../server/records/LoyaltyCustomerResponse';
 import { CheckLanguage } from '../../shell/CheckLanguage';
 import { closeAllDialogs } from '../../shell/Dialogs';
-import { openMemoryPreferences } from '../../shell/memoryPreferences';
+import { openMemoryPreferences } from '../../test-support/memoryPreferences';
 import { currentNavigation, useNavigation } from '../../shell/Navigator';
 import { clearSnackBarsForTests } from '../../shell/SnackBar';
-import { SpUtil } from '../../shell/SpUtils';
+import { SpUtil, type PreferenceKey } from '../../platform/SpUtils';
 import { SettingScreen } from '../SettingScreen';
 
 // The real login screen runs its whole start-up sequence; here it only has to be the screen shown.
@@ -114,7 +114,8 @@ async function settle() {
   });
 }
 
-const prefs = () => Object.fromEntries(Object.keys(STORED).map((key) => [key, SpUtil.getString(key)]));
+const prefs = () =>
+  Object.fromEntries((Object.keys(STORED) as PreferenceKey[]).map((key) => [key, SpUtil.getString(key)]));
 
 describe('customer details', () => {
   it.each([

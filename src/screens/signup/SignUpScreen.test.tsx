@@ -10,7 +10,7 @@ import { signUpResponseFromJson, type SignUpResponse } from '../../server/record
 import { AppLocalizations } from '../../shell/AppLocalizations';
 import { closeAllDialogs, DialogHost } from '../../shell/Dialogs';
 import { LocalizationsContext } from '../../shell/i18n';
-import { openMemoryPreferences } from '../../shell/memoryPreferences';
+import { openMemoryPreferences } from '../../test-support/memoryPreferences';
 import { Navigator, useNavigation } from '../../shell/Navigator';
 import { clearSnackBarsForTests, SnackBarHost } from '../../shell/SnackBar';
 import { SignUpScreen } from '../SignUpScreen';

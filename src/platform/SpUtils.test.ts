@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { KeyValueStore } from '../platform/preferences';
+import type { KeyValueStore } from './preferences';
+import { closePreferenceStore } from '../test-support/memoryPreferences';
 import { SpUtil } from './SpUtils';
 
 /** A platform store whose writes can be held back, to see what the in-memory view does meanwhile. */
@@ -29,20 +30,27 @@ let plain: FakeStore;
 let secret: FakeStore;
 
 beforeEach(() => {
-  SpUtil.resetForTests();
+  closePreferenceStore();
   plain = new FakeStore();
   secret = new FakeStore();
   SpUtil.backends = { plain, secret };
 });
 afterEach(() => {
-  SpUtil.resetForTests();
+  closePreferenceStore();
   SpUtil.backends = original;
 });
 
 describe('SpUtil', () => {
   it('reads "" for every key and ignores writes before the store is open', async () => {
     plain.data.set('locale', 'ar');
-    for (const key of ['locale', 'ip_address', 'port_number', 'session_id', 'phone_no', 'selected_store']) {
+    for (const key of [
+      'locale',
+      'ip_address',
+      'port_number',
+      'session_id',
+      'phone_no',
+      'selected_store',
+    ] as const) {
       expect(SpUtil.getString(key)).toBe('');
     }
     expect(SpUtil.putString('phone_no', '0500')).toBeUndefined();
@@ -111,7 +119,7 @@ describe('SpUtil over the Capacitor web stores', () => {
     await SpUtil.putString('phone_no', '0500');
     await SpUtil.putString('phone_no', '');
 
-    SpUtil.resetForTests();
+    closePreferenceStore();
     await SpUtil.getInstance();
     expect(SpUtil.getString('locale')).toBe('ar');
     expect(SpUtil.getString('session_id')).toBe('secret-token');

@@ -1,10 +1,13 @@
-import { Mutex } from 'async-mutex';
-import { preferencesStore, type KeyValueStore } from '../platform/preferences';
-import { warnLog } from '../platform/logger';
-import { secureStore } from '../platform/secureStore';
+import { warnLog } from './logger';
+import { preferencesStore, type KeyValueStore } from './preferences';
+import { secureStore } from './secureStore';
+
+/** Every preference the app keeps between runs; nothing else is ever stored under another key. */
+export type PreferenceKey =
+  'locale' | 'ip_address' | 'port_number' | 'session_id' | 'phone_no' | 'selected_store';
 
 /** Keys whose values are secrets and live in the secure store instead of plain preferences. */
-const SECRET_KEYS = ['session_id'] as const;
+const SECRET_KEYS = ['session_id'] as const satisfies readonly PreferenceKey[];
 
 interface OpenStore {
   view: Map<string, string>;
@@ -19,25 +22,29 @@ interface OpenStore {
 export class SpUtil {
   private static singleton: SpUtil | undefined;
   private static prefs: OpenStore | undefined;
-  private static lock: Mutex | undefined;
+  /** The first opening while it runs: concurrent first callers share it, so the store opens once. */
+  private static opening: Promise<SpUtil> | undefined;
 
-  /** Replaceable for tests; the defaults are the Capacitor plugins. */
+  /** The platform stores behind the view: the Capacitor plugins, or in-memory ones in Node. */
   static backends: { plain: KeyValueStore; secret: KeyValueStore } = {
     plain: preferencesStore,
     secret: secureStore(SECRET_KEYS),
   };
 
-  static async getInstance(): Promise<SpUtil> {
-    if (SpUtil.singleton) return SpUtil.singleton;
-    SpUtil.lock ??= new Mutex();
-    await SpUtil.lock.runExclusive(async () => {
-      if (!SpUtil.singleton) {
-        const instance = new SpUtil();
-        await instance.init();
-        SpUtil.singleton = instance;
-      }
+  static getInstance(): Promise<SpUtil> {
+    if (SpUtil.singleton) return Promise.resolve(SpUtil.singleton);
+    SpUtil.opening ??= SpUtil.open().finally(() => {
+      // After a failure the next call tries again; after success the singleton answers.
+      SpUtil.opening = undefined;
     });
-    return SpUtil.singleton!;
+    return SpUtil.opening;
+  }
+
+  private static async open(): Promise<SpUtil> {
+    const instance = new SpUtil();
+    await instance.init();
+    SpUtil.singleton = instance;
+    return instance;
   }
 
   private async init(): Promise<void> {
@@ -53,7 +60,7 @@ export class SpUtil {
     SpUtil.prefs = { view, plain, secret };
   }
 
-  static getString(key: string): string {
+  static getString(key: PreferenceKey): string {
     return SpUtil.prefs?.view.get(key) ?? '';
   }
 
@@ -61,7 +68,7 @@ export class SpUtil {
    * The in-memory view changes at once; the write to the platform finishes later.
    * Resolves to the platform's success flag, or undefined when the store is not open.
    */
-  static putString(key: string, value: string): Promise<boolean> | undefined {
+  static putString(key: PreferenceKey, value: string): Promise<boolean> | undefined {
     if (typeof value !== 'string') throw new TypeError(`no value to store under "${key}"`);
     const prefs = SpUtil.prefs;
     if (!prefs) return undefined;
@@ -76,11 +83,14 @@ export class SpUtil {
     );
   }
 
-  /** Forgets the opened store, as a new process would. Tests only. */
-  static resetForTests(): void {
+  /**
+   * Forgets the opened store, as the end of the process would. The app never calls this (its
+   * store stays open for the whole run); only the test-support kit does, to start a new "process".
+   */
+  static discardOpenedStore(): void {
     SpUtil.singleton = undefined;
     SpUtil.prefs = undefined;
-    SpUtil.lock = undefined;
+    SpUtil.opening = undefined;
   }
 }
 
