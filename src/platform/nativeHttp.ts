@@ -1,43 +1,53 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse } from 'axios';
 
 /** True inside the Android app, where requests go through the platform's own HTTP stack. */
 export function isNative(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+export interface NativeRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  followRedirects: boolean;
+  signal?: AbortSignal;
+}
+
+export interface NativeReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
 /**
- * Sends axios requests through Capacitor's native HTTP: no CORS, and redirects really
- * stay unfollowed when asked (a WebView's fetch always follows them).
+ * Sends a request through Capacitor's native HTTP: no CORS, and redirects really stay
+ * unfollowed when asked (a WebView's fetch always follows them). The body comes back as text.
  */
-export const capacitorHttpAdapter: AxiosAdapter = async (config) => {
-  const headers = Object.fromEntries(
-    Object.entries(AxiosHeaders.from(config.headers).toJSON()).map(([name, value]) => [name, String(value)]),
-  );
-  const reply = await CapacitorHttp.request({
-    url: axios.getUri(config),
-    method: (config.method ?? 'get').toUpperCase(),
-    headers,
-    data: config.data,
+export async function nativeHttpTransport(request: NativeRequest): Promise<NativeReply> {
+  const reply = CapacitorHttp.request({
+    url: request.url,
+    method: request.method,
+    headers: request.headers,
+    data: request.body,
     responseType: 'text',
-    disableRedirects: config.maxRedirects === 0,
-    connectTimeout: config.timeout || undefined,
-    readTimeout: config.timeout || undefined,
+    disableRedirects: !request.followRedirects,
   });
-  const response: AxiosResponse = {
-    data: typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data),
-    status: reply.status,
-    statusText: '',
-    headers: reply.headers,
-    config,
-    request: {},
+  // The plugin cannot cancel a request: an abort stops the wait, the platform finishes on its own.
+  const { status, headers, data } = await abortable(reply, request.signal);
+  return {
+    status,
+    headers,
+    body: data === undefined || data === null ? '' : typeof data === 'string' ? data : JSON.stringify(data),
   };
-  if (!config.validateStatus || config.validateStatus(response.status)) return response;
-  throw new AxiosError(
-    `Request failed with status code ${response.status}`,
-    response.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-    config,
-    null,
-    response,
-  );
-};
+}
+
+function abortable<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  signal.throwIfAborted();
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}

@@ -6,7 +6,6 @@ import { openMemoryPreferences } from '../test-support/memoryPreferences';
 import { SpUtil } from '../platform/SpUtils';
 import { ApiInterface } from './ApiInterface';
 import { LoginRequest } from './records/LoginRequest';
-import { pointsStatementFromJson } from './records/PointsHistoryResponse';
 
 let server: StandIn;
 const demo = demoCustomers.find((c) => c.password.includes(' '))!;
@@ -49,7 +48,7 @@ describe('against the loyalty server stand-in', () => {
       expect(profile.cardNumber).not.toBe('');
       const statement = await api.pointsStatement(profile.cardNumber);
       expect(statement.status).toBe(200);
-      expect(Array.isArray(pointsStatementFromJson(statement.body))).toBe(true);
+      expect(statement.rows).toHaveLength(demo.statement.length);
       const branches = await api.getBranchList();
       expect(branches.status).toBe(200);
       expect(branches.childBranches.length).toBeGreaterThan(0);

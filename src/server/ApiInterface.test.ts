@@ -126,7 +126,8 @@ describe('bearer operations', () => {
     server.reply = () => ({ status: 200, body: '{"BranchList":[]}' });
     await api.loginApp(new LoginRequest('a', 'b')).catch(() => undefined);
     await api.loyaltyCustomer('0500000001');
-    await api.pointsStatement('1234567890');
+    // That body is no statement; only the request matters here.
+    await api.pointsStatement('1234567890').catch(() => undefined);
     await api.getBranchList();
     await api.logoutUser();
     await api.deactivateUser();
@@ -180,7 +181,8 @@ describe('status acceptance', () => {
         ? { status: 302, headers: { location: '/moved' } }
         : { status: 200, body: '[{"points":10.5}]' };
     const reply = await api.pointsStatement('42');
-    expect(reply).toEqual({ status: 200, body: '[{"points":10.5}]' });
+    expect(reply.status).toBe(200);
+    expect(reply.rows.map((row) => row.transactionPoints)).toEqual([10.5]);
     expect(server.seen.map((s) => s.url)).toEqual(['/api/PointsStmt/42', '/moved']);
 
     server.reply = () => ({ status: 404, body: '[]' });
@@ -198,6 +200,15 @@ describe('bodies the parsers refuse', () => {
   ])('a profile body that is %s fails with a decode error', async (_what, body) => {
     server.reply = () => ({ status: 200, body });
     await expect(api.loyaltyCustomer('1')).rejects.toBeInstanceOf(DecodeError);
+  });
+
+  it.each([
+    ['null', 'null'],
+    ['empty', ''],
+    ['a non-empty object', '{"points":1.0}'],
+  ])('a statement body that is %s fails with a decode error', async (_what, body) => {
+    server.reply = () => ({ status: 200, body });
+    await expect(api.pointsStatement('42')).rejects.toBeInstanceOf(DecodeError);
   });
 
   it('fails a login whose token lifetime is text', async () => {

@@ -1,7 +1,7 @@
-import type { AxiosRequestConfig } from 'axios';
+import { logLine } from '../platform/logger';
 import { sessionToken } from '../platform/session';
 import { ApiClient } from './ApiClient';
-import { logLine } from '../platform/logger';
+import type { RequestOptions } from './httpClient';
 import { branchListModelFromJson, type BranchListModel } from './records/BranchListModel';
 import type { LoginRequest } from './records/LoginRequest';
 import { loginResFromJson, type LoginResponse } from './records/LoginResponse';
@@ -10,30 +10,20 @@ import {
   loyaltyCustomerResponseFromJson,
   type LoyaltyCustomerResponse,
 } from './records/LoyaltyCustomerResponse';
+import { pointsStatementFromJson, type PointsHistoryResponse } from './records/PointsHistoryResponse';
 import { registerReqToJson, type RegisterRequest } from './records/RegisterRequest';
 import { signUpResponseFromJson, type SignUpResponse } from './records/SignUpResponse';
 
 /** Every status up to 500 is an answer for the parser; redirects are answers too, not followed. */
-export const SHARED_OPTIONS = {
-  validateStatus: (status: number) => status <= 500,
-  maxRedirects: 0,
-} as const satisfies AxiosRequestConfig;
+const SHARED_OPTIONS: RequestOptions = {
+  acceptStatus: (status) => status <= 500,
+  followRedirects: false,
+};
 
-// Bodies are always taken as text: the record decoders read JSON text themselves.
-const AS_TEXT = {
-  responseType: 'text',
-  transformResponse: [(data: unknown) => data],
-} as const satisfies AxiosRequestConfig;
-
-/** The statement reply, handed over raw: its callers decode it. */
-export interface RawReply {
+/** The decoded points statement: its rows in server order, and the reply's status. */
+export interface PointsStatement {
   status: number;
-  body: string;
-}
-
-function bodyText(data: unknown): string {
-  if (data === undefined || data === null) return '';
-  return typeof data === 'string' ? data : JSON.stringify(data);
+  rows: PointsHistoryResponse[];
 }
 
 /**
@@ -62,31 +52,27 @@ export class ApiInterface {
     form.append('username', request.username);
     form.append('password', request.password);
     form.append('grant_type', request.grantType);
-    const reply = await client.post('token', form.toString(), { ...SHARED_OPTIONS, ...AS_TEXT });
-    return loginResFromJson(bodyText(reply.data), reply.status);
+    const reply = await client.post('token', form.toString(), SHARED_OPTIONS);
+    return loginResFromJson(reply.body, reply.status);
   }
 
   async loyaltyCustomer(phoneNo: string): Promise<LoyaltyCustomerResponse> {
     logLine('phoneNo : ', phoneNo);
-    const reply = await this.bearer().get(`LoyaltyCustomers/${segment(phoneNo)}`, {
-      ...SHARED_OPTIONS,
-      ...AS_TEXT,
-    });
-    return loyaltyCustomerResponseFromJson(bodyText(reply.data), reply.status);
+    const reply = await this.bearer().get(`LoyaltyCustomers/${segment(phoneNo)}`, SHARED_OPTIONS);
+    return loyaltyCustomerResponseFromJson(reply.body, reply.status);
   }
 
   /** Client defaults on purpose: only 2xx is an answer, and redirects are followed. */
-  async pointsStatement(cardNumber: string): Promise<RawReply> {
+  async pointsStatement(cardNumber: string): Promise<PointsStatement> {
     logLine('phoneNo : ', cardNumber);
-    const reply = await this.bearer().get(`PointsStmt/${segment(cardNumber)}`, AS_TEXT);
-    const body = bodyText(reply.data);
-    logLine('my Response : ', body);
-    return { status: reply.status, body };
+    const reply = await this.bearer().get(`PointsStmt/${segment(cardNumber)}`);
+    logLine('my Response : ', reply.body);
+    return { status: reply.status, rows: pointsStatementFromJson(reply.body) };
   }
 
   async getBranchList(): Promise<BranchListModel> {
-    const reply = await this.bearer().get('advertisement/GetBranchesList', { ...SHARED_OPTIONS, ...AS_TEXT });
-    return branchListModelFromJson(bodyText(reply.data), reply.status);
+    const reply = await this.bearer().get('advertisement/GetBranchesList', SHARED_OPTIONS);
+    return branchListModelFromJson(reply.body, reply.status);
   }
 
   async logoutUser(): Promise<LogoutDeactivateResponse> {
@@ -99,20 +85,12 @@ export class ApiInterface {
 
   async registerUser(request: RegisterRequest): Promise<SignUpResponse> {
     const client = this.apiClient.getClientPlain();
-    const reply = await client.post('Account/Register', registerReqToJson(request), {
-      ...SHARED_OPTIONS,
-      ...AS_TEXT,
-    });
-    return signUpResponseFromJson(bodyText(reply.data), reply.status);
+    const reply = await client.post('Account/Register', registerReqToJson(request), SHARED_OPTIONS);
+    return signUpResponseFromJson(reply.body, reply.status);
   }
 
   private async postWithoutBody(path: string): Promise<LogoutDeactivateResponse> {
-    // false keeps axios from adding its own form content type to a POST without a body.
-    const reply = await this.bearer().post(path, undefined, {
-      ...SHARED_OPTIONS,
-      ...AS_TEXT,
-      headers: { 'content-type': false },
-    });
-    return LogoutDeactivateResponse.fromReply(reply.status, bodyText(reply.data));
+    const reply = await this.bearer().post(path, undefined, SHARED_OPTIONS);
+    return LogoutDeactivateResponse.fromReply(reply.status, reply.body);
   }
 }

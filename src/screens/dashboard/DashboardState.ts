@@ -2,10 +2,7 @@ import type { ApiInterface } from '../../server/ApiInterface';
 import { logLine } from '../../platform/logger';
 import type { BranchListModel } from '../../server/records/BranchListModel';
 import { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
-import {
-  pointsStatementFromJson,
-  type PointsHistoryResponse,
-} from '../../server/records/PointsHistoryResponse';
+import type { PointsHistoryResponse } from '../../server/records/PointsHistoryResponse';
 import type { Translator } from '../../shell/i18n';
 import { clearSession, sessionPhoneNumber } from '../../platform/session';
 import { SpUtil } from '../../platform/SpUtils';
@@ -178,7 +175,7 @@ export class DashboardState {
       const reply = await this.apiInterface.pointsStatement(this.customer.cardNumber);
       if (!this.alive) return;
       this.hideProgressBar();
-      rows = pointsStatementFromJson(reply.body);
+      rows = reply.rows;
     } catch (error) {
       if (!this.alive) return;
       this.hideProgressBar();
@@ -198,7 +195,7 @@ export class DashboardState {
       const reply = await this.apiInterface.pointsStatement(this.customer.cardNumber);
       if (!this.alive) return;
       this.hideProgressBar();
-      rows = pointsStatementFromJson(reply.body);
+      rows = reply.rows;
     } catch (error) {
       if (!this.alive) return;
       this.hideProgressBar();

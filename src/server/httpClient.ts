@@ -1,0 +1,196 @@
+import type { LogSink } from '../platform/logger';
+import { isNative, nativeHttpTransport } from '../platform/nativeHttp';
+import { maskBody, maskHeaders } from './httpLog';
+
+/** One request as a transport sends it: a full URL, the final headers, a text body. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Names in lower case. */
+  headers: Record<string, string>;
+  body?: string;
+  followRedirects: boolean;
+  /** Ends the request early; the hook for a per-request time limit. */
+  signal?: AbortSignal;
+}
+
+/** A whole reply, its body as text. */
+export interface HttpReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export type HttpTransport = (request: HttpRequest) => Promise<HttpReply>;
+
+export interface RequestOptions {
+  /** Which statuses are answers; any other fails the request. Default: 2xx only. */
+  acceptStatus?: (status: number) => boolean;
+  /** Default: followed. */
+  followRedirects?: boolean;
+  signal?: AbortSignal;
+}
+
+/** The text a screen shows when the browser could not complete a request at all. */
+export const NETWORK_ERROR = 'Network Error';
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    /** The reply's status when one came but was not an answer. */
+    readonly status?: number,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'HttpError';
+  }
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/**
+ * A small HTTP client: a base URL and default headers that the set-ups replace, text bodies,
+ * and a request log with every credential masked.
+ */
+export class HttpClient {
+  baseUrl = '';
+  headers: Record<string, string> = {};
+  /** Where each exchange is logged once; none until a set-up attaches it. */
+  log: LogSink | undefined;
+
+  constructor(private readonly transport: HttpTransport = defaultTransport()) {}
+
+  get(path: string, options: RequestOptions = {}): Promise<HttpReply> {
+    return this.send('GET', path, undefined, options);
+  }
+
+  post(path: string, body: string | undefined, options: RequestOptions = {}): Promise<HttpReply> {
+    return this.send('POST', path, body, options);
+  }
+
+  private async send(
+    method: HttpRequest['method'],
+    path: string,
+    body: string | undefined,
+    options: RequestOptions,
+  ): Promise<HttpReply> {
+    const request: HttpRequest = {
+      method,
+      url: joinUrl(this.baseUrl, path),
+      headers: { ...this.headers },
+      body,
+      followRedirects: options.followRedirects ?? true,
+      signal: options.signal,
+    };
+    const log = this.log ?? (() => undefined);
+    log(`--> ${method} ${request.url}`);
+    log(`headers: ${JSON.stringify(maskHeaders(request.headers))}`);
+    if (body !== undefined) log(`body: ${maskBody(body, request.headers['content-type'])}`);
+
+    let reply: HttpReply;
+    try {
+      reply = await this.transport(request);
+    } catch (error) {
+      log(`<-- failed ${request.url}: ${error instanceof Error ? error.message : String(error)}`);
+      throw error;
+    }
+    if (!(options.acceptStatus ?? isSuccess)(reply.status)) {
+      const error = new HttpError(`Request failed with status code ${reply.status}`, reply.status);
+      log(`<-- failed ${reply.status} ${request.url}: ${error.message}`);
+      throw error;
+    }
+    log(`<-- ${reply.status} ${request.url}`);
+    log(`headers: ${JSON.stringify(maskHeaders(reply.headers))}`);
+    log(`body: ${maskBody(reply.body)}`);
+    return reply;
+  }
+}
+
+/** A relative path goes after the base URL with exactly one slash between them. */
+function joinUrl(base: string, path: string): string {
+  if (base === '' || /^[a-z][a-z\d+.-]*:/i.test(path)) return path;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+function runsInNode(): boolean {
+  return typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+}
+
+/**
+ * Android: the platform's own HTTP (no CORS, redirects really left alone). Node (tests, tools):
+ * its http module, which also leaves redirects alone and, unlike fetch, reaches every port.
+ * A browser: fetch, which always follows redirects.
+ */
+function defaultTransport(): HttpTransport {
+  if (isNative()) return nativeHttpTransport;
+  return runsInNode() ? nodeTransport : fetchTransport;
+}
+
+async function fetchTransport(request: HttpRequest): Promise<HttpReply> {
+  try {
+    // No redirect: 'manual' here: a browser would hand back an empty status-0 reply instead of the 3xx.
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: request.signal,
+    });
+    const body = await response.text();
+    return { status: response.status, headers: Object.fromEntries(response.headers), body };
+  } catch (error) {
+    // fetch tells nothing more than a TypeError of the browser's own wording.
+    if (error instanceof TypeError) throw new HttpError(NETWORK_ERROR, undefined, { cause: error });
+    throw error;
+  }
+}
+
+const MAX_REDIRECTS = 20;
+// Kept out of the browser bundle: the name is not a literal the bundler follows.
+const NODE_HTTP = 'node:http';
+
+async function nodeTransport(request: HttpRequest): Promise<HttpReply> {
+  const http = (await import(/* @vite-ignore */ NODE_HTTP)) as typeof import('node:http');
+  let { url, method, body } = request;
+  for (let redirects = 0; ; redirects += 1) {
+    const reply = await nodeExchange(http, { ...request, url, method, body });
+    const location = reply.headers.location;
+    if (!request.followRedirects || !location || reply.status < 300 || reply.status > 399) return reply;
+    if (redirects === MAX_REDIRECTS) throw new HttpError(`more than ${MAX_REDIRECTS} redirects`);
+    url = new URL(location, url).href;
+    if (reply.status === 303 || (method === 'POST' && (reply.status === 301 || reply.status === 302))) {
+      method = 'GET';
+      body = undefined;
+    }
+  }
+}
+
+function nodeExchange(http: typeof import('node:http'), request: HttpRequest): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const headers = { ...request.headers };
+    if (request.body !== undefined || request.method === 'POST') {
+      headers['content-length'] = String(Buffer.byteLength(request.body ?? ''));
+    }
+    const outgoing = http.request(
+      request.url,
+      { method: request.method, headers, signal: request.signal },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('error', reject);
+        incoming.on('end', () => {
+          const replyHeaders: Record<string, string> = {};
+          for (const [name, value] of Object.entries(incoming.headers)) {
+            if (value !== undefined) replyHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: replyHeaders,
+            body: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(request.body);
+  });
+}
