@@ -20,7 +20,7 @@ import { DashboardDrawer } from './dashboard/DashboardDrawer';
 import { DashboardState, HISTORY_PAGE, ID_PAGE, OFFERS_PAGE, POINTS_PAGE } from './dashboard/DashboardState';
 import { HistoryView } from './dashboard/HistoryView';
 import { IdView } from './dashboard/IdView';
-import { getFileFromUrl, offerDocumentUrl } from './dashboard/offerDocument';
+import { getFileFromUrl, offerDocumentUrl } from '../server/offerDocument';
 import { OffersView } from './dashboard/OffersView';
 import { PointsView } from './dashboard/PointsView';
 import './dashboard/dashboard.css';

@@ -1,8 +1,8 @@
-import { Filesystem } from '@capacitor/filesystem';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { PdfView } from '../platform/pdfView';
 import { debugLog } from '../platform/logger';
+import { readOfferFile } from '../platform/offerFile';
 import { AppBar, BackButton } from '../shell/AppBar';
 import { useTranslation } from '../shell/i18n';
 import './pdf/pdf.css';
@@ -21,7 +21,7 @@ export function PdfScreen({ pdfPath }: { pdfPath: string }) {
 
   useEffect(() => {
     let current = true;
-    readDocument(pdfPath).then(
+    readOfferFile(pdfPath).then(
       (bytes) => {
         if (current) setData(bytes);
       },
@@ -78,14 +78,4 @@ export function PdfScreen({ pdfPath }: { pdfPath: string }) {
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
-}
-
-/** The file as the platform's file system holds it: base64 text on the device, a Blob in the browser. */
-async function readDocument(path: string): Promise<Uint8Array> {
-  const { data } = await Filesystem.readFile({ path });
-  if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -1,21 +1,13 @@
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { isNative } from '../../platform/nativeHttp';
-import { debugLog, logLine } from '../../platform/logger';
-import { SpUtil } from '../../platform/SpUtils';
-
-/** The one local copy; every download replaces it. */
-export const OFFER_FILE_NAME = 'offer_page.pdf';
-/**
- * The app's private, persistent files directory. `Directory.Documents` is the shared public
- * folder on Android (other apps can read it and it needs storage permissions), so not that.
- */
-export const OFFER_DIRECTORY = Directory.Data;
+import { debugLog } from '../platform/logger';
+import { isNative } from '../platform/nativeHttp';
+import { saveOfferFile } from '../platform/offerFile';
+import { loyaltyBaseUrl } from './ApiClient';
 /** The whole download, from the request to the last byte. */
-export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
+const DOWNLOAD_TIME_LIMIT_MS = 60_000;
 /** Flyers are a few megabytes; anything far larger is not one, and would not fit a phone's memory well. */
 export const DOWNLOAD_SIZE_LIMIT_BYTES = 25 * 1024 * 1024;
-export const DOWNLOAD_FAILED = 'Error opening url file';
+const DOWNLOAD_FAILED = 'Error opening url file';
 
 export interface ProgressControl {
   showProgressBar(): void;
@@ -27,9 +19,7 @@ export interface ProgressControl {
  * characters such as "&", "#" and "+" in it stay part of the value; the server decodes it back.
  */
 export function offerDocumentUrl(path: string): string {
-  const host = SpUtil.getString('ip_address');
-  const port = SpUtil.getString('port_number');
-  return `http://${host}:${port}/api/advertisement/GetDocument?path=${encodeURIComponent(path)}`;
+  return `${loyaltyBaseUrl('/api/')}advertisement/GetDocument?path=${encodeURIComponent(path)}`;
 }
 
 /**
@@ -41,11 +31,9 @@ export async function getFileFromUrl(url: string, progress: ProgressControl): Pr
   progress.showProgressBar();
   try {
     const data = isNative() ? await downloadNative(url) : await downloadWeb(url);
-    const { uri: directory } = await Filesystem.getUri({ directory: OFFER_DIRECTORY, path: '' });
-    await Filesystem.writeFile({ directory: OFFER_DIRECTORY, path: OFFER_FILE_NAME, data });
-    logLine('documents directory: ', directory);
+    const file = await saveOfferFile(data);
     progress.hideProgressBar();
-    return `${directory.replace(/\/+$/, '')}/${OFFER_FILE_NAME}`;
+    return file;
   } catch (error) {
     progress.hideProgressBar();
     debugLog(`${DOWNLOAD_FAILED}: ${describe(error)}`);
@@ -132,7 +120,7 @@ export function nativeBodyBase64(reply: Pick<HttpResponse, 'data' | 'status' | '
   return bytesToBase64(new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data)));
 }
 
-export function base64ByteLength(base64: string): number {
+function base64ByteLength(base64: string): number {
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   return Math.floor((base64.length * 3) / 4) - padding;
 }

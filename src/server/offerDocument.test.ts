@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openMemoryPreferences } from '../../test-support/memoryPreferences';
+import { openMemoryPreferences } from '../test-support/memoryPreferences';
 
 // The platform's file system, as the web implementation keeps it: one entry per full path.
 const files = vi.hoisted(() => ({
@@ -23,14 +23,15 @@ vi.mock('@capacitor/filesystem', () => ({
 }));
 
 const native = vi.hoisted(() => ({ on: false, request: vi.fn() }));
-vi.mock('../../platform/nativeHttp', () => ({ isNative: () => native.on }));
+vi.mock('../platform/nativeHttp', () => ({ isNative: () => native.on }));
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   CapacitorHttp: { request: native.request },
 }));
 
-const { DOWNLOAD_SIZE_LIMIT_BYTES, OFFER_FILE_NAME, getFileFromUrl, nativeBodyBase64, offerDocumentUrl } =
+const { DOWNLOAD_SIZE_LIMIT_BYTES, getFileFromUrl, nativeBodyBase64, offerDocumentUrl } =
   await import('./offerDocument');
+const { OFFER_FILE_NAME } = await import('../platform/offerFile');
 
 interface Seen {
   url: string;
