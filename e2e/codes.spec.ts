@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { decodeLuminance, zxing } from '../src/platform/testCanvas';
+import { decodeLuminance, zxing } from '../src/test-support/testCanvas';
 import { demoCustomers } from '../standins/demoData';
 import { offset } from './ports';
 import { openSignedIn, PREFS_PREFIX, resetStandIns } from './support';

@@ -11,7 +11,7 @@ import {
   type CardCodeType,
   type ModuleGrid,
 } from './barcode';
-import { OffscreenCanvas, decode, installPixelCanvas, luminance } from './testCanvas';
+import { OffscreenCanvas, decode, installPixelCanvas, luminance } from '../test-support/testCanvas';
 
 beforeAll(installPixelCanvas);
 

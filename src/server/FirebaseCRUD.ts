@@ -86,12 +86,6 @@ export class FirebaseCRUD {
     await FirebaseCRUD.cache.write(CACHE_PATH, JSON.stringify(data)).catch(() => undefined);
     return details;
   }
-
-  /** Forgets the database instance, as a new process would. Tests only. */
-  static resetForTests(): void {
-    FirebaseCRUD.firestore = undefined;
-    FirebaseCRUD.loyaltyUserCollection = undefined;
-  }
 }
 
 function splitHost(hostPort: string): [string, number] {

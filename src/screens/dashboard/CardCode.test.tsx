@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installPixelCanvas } from '../../platform/testCanvas';
+import { installPixelCanvas } from '../../test-support/testCanvas';
 import { AppLocalizations } from '../../shell/AppLocalizations';
 import { LocalizationsContext } from '../../shell/i18n';
 import { CardCode } from './CardCode';

@@ -2,7 +2,12 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BranchListModel, branchListModelFromJson } from './BranchListModel';
 import { DecodeError, MAX_NESTING } from './json';
-import { PROPERTY_RUNS, oneWrongMember, recordOrDecodeError, type Row } from './recordTestKit';
+import {
+  PROPERTY_RUNS,
+  oneWrongMember,
+  recordOrDecodeError,
+  type Row,
+} from '../../test-support/recordTestKit';
 
 type BranchJson = {
   Success?: boolean | null;

@@ -8,8 +8,9 @@ import {
   recordOrDecodeError,
   validObject,
   type Row,
-} from './recordTestKit';
+} from '../../test-support/recordTestKit';
 
+// Written out again on purpose rather than taken from the record's module: this copy is the oracle.
 const ROWS: readonly Row[] = [
   ['username', 'username', 'text'],
   ['password', 'password', 'text'],

@@ -11,8 +11,9 @@ import {
   replyText,
   validObject,
   type Row,
-} from './recordTestKit';
+} from '../../test-support/recordTestKit';
 
+// Written out again on purpose rather than taken from the record's module: this copy is the oracle.
 const ROWS: readonly Row[] = [
   ['accessToken', 'access_token', 'text'],
   ['tokenType', 'token_type', 'text'],

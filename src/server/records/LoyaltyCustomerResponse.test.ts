@@ -11,7 +11,7 @@ import {
   recordOrDecodeError,
   replyText,
   validObject,
-} from './recordTestKit';
+} from '../../test-support/recordTestKit';
 
 const TEXT_ROWS = PROFILE_ROWS.filter(([, , kind]) => kind === 'text');
 const NUMBER_FIELDS = ['custTotal', 'custPointsTotal', 'children'];

@@ -13,8 +13,9 @@ import {
   replyText,
   validObject,
   type Row,
-} from './recordTestKit';
+} from '../../test-support/recordTestKit';
 
+// Written out again on purpose rather than taken from the record's module: this copy is the oracle.
 const ROWS: readonly Row[] = [
   ['entryNumber', 'entry_no', 'text'],
   ['locId', 'loc_id', 'text'],

@@ -8,10 +8,10 @@ import {
   recordOrDecodeError,
   validObject,
   type Row,
-} from './recordTestKit';
+} from '../../test-support/recordTestKit';
 import { RegisterRequest, registerReqToJson } from './RegisterRequest';
 
-// Body order.
+// Body order, written out again on purpose rather than taken from the record's module: the oracle.
 const ROWS: readonly Row[] = [
   ['phoneNumber', 'PhoneNumber', 'text'],
   ['email', 'Email', 'text'],

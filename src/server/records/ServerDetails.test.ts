@@ -1,9 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from './json';
-import { PROPERTY_RUNS, anyValueObject, recordOrDecodeError, validObject, type Row } from './recordTestKit';
+import {
+  PROPERTY_RUNS,
+  anyValueObject,
+  recordOrDecodeError,
+  validObject,
+  type Row,
+} from '../../test-support/recordTestKit';
 import { ServerDetails } from './ServerDetails';
 
+// Written out again on purpose rather than taken from the record's module: this copy is the oracle.
 const ROWS: readonly Row[] = [
   ['ipAddress', 'ip_address', 'text'],
   ['portNo', 'port_no', 'text'],

@@ -11,7 +11,7 @@ import {
   replyText,
   validObject,
   type Row,
-} from './recordTestKit';
+} from '../../test-support/recordTestKit';
 import { SignUpResponse, signUpResponseFromJson } from './SignUpResponse';
 
 // The profile's keys with "Cust_Total" and "children" as texts, then "Message".

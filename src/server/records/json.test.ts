@@ -10,7 +10,7 @@ import {
   parseJsonObject,
   readMember,
 } from './json';
-import { PROPERTY_RUNS, codeUnit } from './recordTestKit';
+import { PROPERTY_RUNS, codeUnit } from '../../test-support/recordTestKit';
 
 /** JSON.parse's verdict: the value, or a marker when it refuses the text. */
 function builtIn(text: string): { ok: true; value: unknown } | { ok: false } {

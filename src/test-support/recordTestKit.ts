@@ -1,7 +1,7 @@
 // Shared generators and checks for the record tests (imported by *.test.ts only).
 import fc from 'fast-check';
 import { expect } from 'vitest';
-import { DecodeError } from './json';
+import { DecodeError } from '../server/records/json';
 
 export type Kind = 'text' | 'double' | 'integer' | 'bool';
 /** [record field, JSON key, kind], as the server's interface describes the member. */
@@ -118,6 +118,7 @@ export function expectDecoded(
 }
 
 /** The customer keys of the profile reply (the registration reply reads "Cust_Total" and "children" as text). */
+// Written out again on purpose rather than taken from the record's module: this copy is the oracle.
 export const PROFILE_ROWS: readonly Row[] = [
   ['custFirstName', 'first_name', 'text'],
   ['customerCode', 'cust_Code', 'text'],
