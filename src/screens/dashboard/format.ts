@@ -3,37 +3,23 @@ import { format, isValid, parseISO } from 'date-fns';
 /** Pattern of every date the dashboard shows. */
 export const DATE_PATTERN = 'dd/MM/yyyy';
 
+// Intl (ICU, in V8 and the WebView) rounds the shortest decimal text of the number (what the server wrote, "1.005"), not its
+// binary value (1.00499999…), so 1.005 shows as 1.01 where toFixed gives 1.00.
+const twoDecimals = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  roundingMode: 'halfExpand',
+  useGrouping: false,
+});
+
 /**
  * A points or money value with exactly two decimals, the nearest one, a tie going away from zero,
  * without thousands separators.
- *
- * Rounds the shortest decimal text of the number (what the server wrote, "1.005"), not its binary
- * value (1.00499999…), so 1.005 shows as 1.01 where toFixed gives 1.00.
  */
 export function formatTwoDecimals(value: number): string {
   if (!Number.isFinite(value)) return String(value);
-  const [mantissa = '0', exponent = '0'] = Math.abs(value).toExponential().split('e');
-  const digits = mantissa.replace('.', '');
-  // Digits of value * 100 that stand before the decimal point.
-  const point = Number(exponent) + 3;
-  let whole: string;
-  let firstDropped: string;
-  if (point <= 0) {
-    whole = '0';
-    firstDropped = point === 0 ? (digits[0] ?? '0') : '0';
-  } else if (point >= digits.length) {
-    whole = digits + '0'.repeat(point - digits.length);
-    firstDropped = '0';
-  } else {
-    whole = digits.slice(0, point);
-    firstDropped = digits[point] ?? '0';
-  }
-  let hundredths = BigInt(whole);
-  // The dropped digits are exact decimals: a first one of 5 or more is at least half a hundredth.
-  if (firstDropped >= '5') hundredths += 1n;
-  if (hundredths === 0n) return '0.00';
-  const text = hundredths.toString().padStart(3, '0');
-  return `${value < 0 ? '-' : ''}${text.slice(0, -2)}.${text.slice(-2)}`;
+  // Nothing shows as a negative zero. (signDisplay: 'negative' would say so too, but older WebViews refuse it.)
+  return twoDecimals.format(value).replace(/^-(?=0\.00$)/, '');
 }
 
 /** Ten points are worth 1.00. */
