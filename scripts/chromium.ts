@@ -16,5 +16,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'No Chromium found: install it (Debian: apt-get install -y chromium fonts-noto-core; `npm test` does this itself where it can) or set CHROMIUM_PATH',
+  );
 }

@@ -3,8 +3,9 @@ import { format, isValid, parseISO } from 'date-fns';
 /** Pattern of every date the dashboard shows. */
 export const DATE_PATTERN = 'dd/MM/yyyy';
 
-// Intl (ICU, in V8 and the WebView) rounds the shortest decimal text of the number (what the server wrote, "1.005"), not its
-// binary value (1.00499999…), so 1.005 shows as 1.01 where toFixed gives 1.00.
+// Intl (ICU, in V8 and the WebView) rounds the shortest decimal text of the number (what the
+// server wrote, "1.005"), not its binary value (1.00499999…), so 1.005 shows as 1.01 where
+// toFixed gives 1.00.
 const twoDecimals = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
@@ -18,7 +19,7 @@ const twoDecimals = new Intl.NumberFormat('en-US', {
  */
 export function formatTwoDecimals(value: number): string {
   if (!Number.isFinite(value)) return String(value);
-  // Nothing shows as a negative zero. (signDisplay: 'negative' would say so too, but older WebViews refuse it.)
+  // Nothing shows as a negative zero (signDisplay: 'negative' would do it, but older WebViews refuse it).
   return twoDecimals.format(value).replace(/^-(?=0\.00$)/, '');
 }
 
