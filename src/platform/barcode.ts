@@ -6,9 +6,9 @@
 export type CardCodeType = 'codabar' | 'qr';
 
 /** Narrowest Codabar bar in logical pixels, when the box is wide enough for it. */
-export const CODABAR_MODULE_PX = 3;
+const CODABAR_MODULE_PX = 3;
 /** Codabar's start and stop character. */
-export const CODABAR_GUARD = 'A';
+const CODABAR_GUARD = 'A';
 export const CODABAR_QUIET_MODULES = 10;
 export const QR_QUIET_MODULES = 4;
 
@@ -75,7 +75,7 @@ export async function encodeCardCode(type: CardCodeType, cardNumber: string): Pr
 }
 
 /** Reads a scale-1 rendering back: finds the module size from the shortest run and samples one pixel per module. */
-export function toModuleGrid(canvas: Canvas, linear: boolean): ModuleGrid {
+function toModuleGrid(canvas: Canvas, linear: boolean): ModuleGrid {
   const { width, height } = canvas;
   const context = canvas.getContext('2d') as
     CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;

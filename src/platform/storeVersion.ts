@@ -7,7 +7,7 @@ export interface VersionStatus {
 }
 
 /** A lookup that hangs this long has failed: the start-up must not wait forever on the store. */
-export const STORE_TIME_LIMIT_MS = 10_000;
+const STORE_TIME_LIMIT_MS = 10_000;
 
 /** The first "major.minor" or "major.minor.patch" group of a version text, or "0.0.0". */
 export function extractVersion(text: string): string {

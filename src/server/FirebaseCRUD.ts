@@ -10,7 +10,7 @@ const DOCUMENT = 'ServerDetails';
 const CACHE_PATH = `${COLLECTION}/${DOCUMENT}`;
 
 /** A read that hangs this long counts as "cannot be reached", so start-up never freezes. */
-export const READ_TIME_LIMIT_MS = 10_000;
+const READ_TIME_LIMIT_MS = 10_000;
 
 /** Failure codes that mean the database could not be reached, as opposed to a bad answer. */
 const UNREACHABLE = new Set(['unavailable', 'deadline-exceeded', 'unknown', 'internal', 'cancelled']);

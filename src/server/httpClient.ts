@@ -32,9 +32,9 @@ export interface RequestOptions {
 }
 
 /** The text a screen shows when the browser could not complete a request at all. */
-export const NETWORK_ERROR = 'Network Error';
+const NETWORK_ERROR = 'Network Error';
 
-export class HttpError extends Error {
+class HttpError extends Error {
   constructor(
     message: string,
     /** The reply's status when one came but was not an answer. */

@@ -1,5 +1,5 @@
 /** Replaces every credential before a line reaches the debug log. */
-export const MASK = '***';
+const MASK = '***';
 
 const SECRET_HEADERS = new Set(['authorization']);
 const SECRET_FORM_FIELDS = new Set(['password']);
