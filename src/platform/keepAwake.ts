@@ -59,11 +59,13 @@ export function createScreenKeeper(options: { native: boolean; log?: LogSink }):
       watching = watch;
       foreground = watch.foreground;
     }
-    if (dropped && acquired) {
-      acquired = false;
-      await device.release();
+    if (dropped) {
+      dropped = false;
+      if (acquired) {
+        acquired = false;
+        await device.release();
+      }
     }
-    dropped = false;
     const wanted = holders > 0 && foreground;
     if (wanted && !acquired) {
       acquired = true;
