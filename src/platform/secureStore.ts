@@ -23,3 +23,18 @@ export function secureStore(keys: readonly string[]): KeyValueStore {
     },
   };
 }
+
+/** One secure entry of its own, outside the preference view: read, written and removed alone. */
+export interface SecureItem {
+  get(): Promise<string | null>;
+  set(value: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export function secureItem(key: string): SecureItem {
+  return {
+    get: () => plugin.getItem(key),
+    set: (value) => plugin.setItem(key, value),
+    remove: () => plugin.removeItem(key),
+  };
+}
