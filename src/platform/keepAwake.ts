@@ -1,17 +1,12 @@
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { debugLog, type LogSink } from './logger';
 
 // Keeps the screen awake and at full brightness while a card code is shown, so the cashier's
 // scanner is not left facing a dimmed or dark screen. Android uses the keep-awake and
 // screen-brightness plugins, loaded on first use so the web build never fetches them; the
 // browser uses the Screen Wake Lock API and cannot change the brightness. Nothing here throws
 // or shows anything: a failure only writes a debug line.
-
-export type LogSink = (line: string) => void;
-
-// The debug log (logcat on Android), as the HTTP log writes it. Local on purpose: the shared
-// logger lives above this layer until it moves into platform/.
-const debugLog: LogSink = (line) => console.debug(line);
 
 /** Android's "no override": the window follows the user's brightness setting again. */
 const USER_BRIGHTNESS = -1;
