@@ -2,6 +2,7 @@ import axios, { AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfi
 import { capacitorHttpAdapter, isNative } from '../platform/nativeHttp';
 import { SpUtil } from '../shell/SpUtils';
 import { debugLog, maskBody, maskHeaders, type LogSink } from './httpLog';
+import { loyaltyUrl } from './serverAddress';
 
 type Adapter = 'http' | 'fetch' | typeof capacitorHttpAdapter;
 
@@ -77,7 +78,12 @@ export class ApiClient {
   private setUp(suffix: string, headers: Record<string, string>): AxiosInstance {
     const client = this.httpClient;
     // The address is read at every set-up, so a newly stored one applies from the next request.
-    client.defaults.baseURL = `http://${SpUtil.getString('ip_address')}:${SpUtil.getString('port_number')}${suffix}`;
+    // An unusable stored address throws here, before anything is sent.
+    client.defaults.baseURL = loyaltyUrl(
+      SpUtil.getString('ip_address'),
+      SpUtil.getString('port_number'),
+      suffix,
+    );
     // The whole set of default headers is replaced: nothing of the previous set-up survives.
     client.defaults.headers = { common: { ...headers } } as unknown as typeof client.defaults.headers;
     attachLogging(client, this.log);

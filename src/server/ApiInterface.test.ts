@@ -215,6 +215,16 @@ describe('address', () => {
     expect(other.seen).toHaveLength(1);
   });
 
+  it.each([
+    ['a host with user info', () => [`127.0.0.1:${server.port}@127.0.0.1`, String(other.port)]],
+    ['a port with user info', () => ['127.0.0.1', `${server.port}@127.0.0.1:${other.port}`]],
+  ])('sends nothing anywhere when the stored address has %s', async (_, address) => {
+    const [host, port] = address();
+    await openMemoryPreferences({ ip_address: host!, port_number: port! });
+    await expect(api.loginApp(new LoginRequest('0500', 'secret'))).rejects.toThrow(/server address/);
+    expect([...server.seen, ...other.seen]).toEqual([]);
+  });
+
   it('fails as a connection failure when no address is stored', async () => {
     await openMemoryPreferences({});
     await expect(api.logoutUser()).rejects.toThrow();

@@ -2,6 +2,7 @@ import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNative } from '../../platform/nativeHttp';
 import { debugLog, logLine } from '../../server/httpLog';
+import { loyaltyUrl } from '../../server/serverAddress';
 import { SpUtil } from '../../shell/SpUtils';
 
 /** The one local copy; every download replaces it. */
@@ -29,7 +30,7 @@ export interface ProgressControl {
 export function offerDocumentUrl(path: string): string {
   const host = SpUtil.getString('ip_address');
   const port = SpUtil.getString('port_number');
-  return `http://${host}:${port}/api/advertisement/GetDocument?path=${encodeURIComponent(path)}`;
+  return loyaltyUrl(host, port, '/api/advertisement/GetDocument', { path });
 }
 
 /**
