@@ -1,7 +1,7 @@
 import axios, { AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { capacitorHttpAdapter, isNative } from '../platform/nativeHttp';
 import { SpUtil } from '../shell/SpUtils';
-import { debugLog, maskBody, maskHeaders, type LogSink } from './httpLog';
+import { bodyForLog, debugLog, maskHeaders, type LogSink } from './httpLog';
 import { loyaltyUrl } from './serverAddress';
 
 type Adapter = 'http' | 'fetch' | typeof capacitorHttpAdapter;
@@ -26,7 +26,7 @@ export function attachLogging(client: AxiosInstance, log: LogSink = debugLog): v
     const headers = AxiosHeaders.from(config.headers).toJSON();
     log(`--> ${(config.method ?? 'get').toUpperCase()} ${axios.getUri(config)}`);
     log(`headers: ${JSON.stringify(maskHeaders(headers))}`);
-    if (config.data !== undefined) log(`body: ${maskBody(config.data, contentType(config.headers))}`);
+    if (config.data !== undefined) log(`body: ${bodyForLog(config.data, contentType(config.headers))}`);
     return config;
   });
   client.interceptors.response.use(
@@ -35,7 +35,7 @@ export function attachLogging(client: AxiosInstance, log: LogSink = debugLog): v
       log(
         `headers: ${JSON.stringify(maskHeaders(AxiosHeaders.from(response.headers as AxiosHeaders).toJSON()))}`,
       );
-      log(`body: ${maskBody(response.data)}`);
+      log(`body: ${bodyForLog(response.data)}`);
       return response;
     },
     (error: unknown) => {

@@ -1,7 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
 import { SpUtil } from '../shell/SpUtils';
 import { ApiClient } from './ApiClient';
-import { logLine } from './httpLog';
+import { bodyForLog, logLine } from './httpLog';
 import { branchListModelFromJson, type BranchListModel } from './records/BranchListModel';
 import type { LoginRequest } from './records/LoginRequest';
 import { loginResFromJson, type LoginResponse } from './records/LoginResponse';
@@ -80,7 +80,7 @@ export class ApiInterface {
     logLine('phoneNo : ', cardNumber);
     const reply = await this.bearer().get(`PointsStmt/${segment(cardNumber)}`, AS_TEXT);
     const body = bodyText(reply.data);
-    logLine('my Response : ', body);
+    logLine('my Response : ', bodyForLog(body));
     return { status: reply.status, body };
   }
 
