@@ -159,10 +159,6 @@ export class HeldRequests {
     res.on('close', () => this.held.delete(res));
   }
 
-  get size(): number {
-    return this.held.size;
-  }
-
   releaseAll(): void {
     for (const res of this.held) res.destroy();
     this.held.clear();
