@@ -23,6 +23,12 @@ export const firestoreEmulatorHost: string = env.VITE_FIRESTORE_EMULATOR_HOST ??
 export const storeAppId: string = env.VITE_STORE_APP_ID ?? '';
 export const storeLookupUrl: string = env.VITE_STORE_LOOKUP_URL ?? '';
 
+/**
+ * Development builds (npm start, the tests) log request and reply bodies; a release build's
+ * log carries none, since bodies hold the customer's personal data.
+ */
+export const isDevelopmentBuild: boolean = env.DEV === true;
+
 /** Installed version name, taken from package.json at build time. */
 export const appVersion: string = __APP_VERSION__;
 

@@ -146,6 +146,25 @@ export function sleep(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
+/**
+ * Requests accepted and never answered (a "hang" reply), until they are released. Releasing
+ * ends their connections, so a reset or a close leaves no socket open behind a test.
+ */
+export class HeldRequests {
+  private readonly held = new Set<ServerResponse>();
+
+  hold(req: IncomingMessage, res: ServerResponse): void {
+    req.resume();
+    this.held.add(res);
+    res.on('close', () => this.held.delete(res));
+  }
+
+  releaseAll(): void {
+    for (const res of this.held) res.destroy();
+    this.held.clear();
+  }
+}
+
 export interface ControlHooks {
   /** Applies a scenario; returns an error text when the scenario is not understood. */
   scenario(body: Record<string, unknown>): string | undefined;

@@ -514,9 +514,83 @@ describe('scenario control', () => {
       { rules: [{ status: 200 }] },
       { rules: [{ path: '/x', status: 99 }] },
       { rules: [{ path: '/x', times: 0 }] },
+      { rules: [{ path: '/x', hang: true, status: 200 }] },
+      { rules: [{ path: '/x', hang: true, destroy: true }] },
+      { rules: [{ path: '/x', unauthorized: true, body: 'x' }] },
+      { rules: [{ path: '/x', unauthorized: 'yes' }] },
+      { revoke: 'no-such-token' },
+      { revoke: [5] },
+      // Nothing of a refused scenario applies.
+      { rules: [{ path: '/token', status: 503 }], revoke: 'no-such-token' },
     ]) {
       expect((await control('scenario', body)).status, JSON.stringify(body)).toBe(400);
     }
+    expect((await signIn(main.phone, main.password)).status).toBe(200);
+  });
+
+  /** Whether the request is still unanswered after a short wait. */
+  async function stillPending(request: Promise<unknown>): Promise<boolean> {
+    const settled = request.then(
+      () => false,
+      () => false,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return Promise.race([settled, Promise.resolve(true)]);
+  }
+
+  it('hangs a request until reset, which ends its connection; then it is answered for real', async () => {
+    const token = await tokenFor();
+    await control('scenario', {
+      rules: [{ method: 'GET', path: '/api/LoyaltyCustomers/', match: 'prefix', hang: true }],
+    });
+    const hung = call(`/api/LoyaltyCustomers/${main.phone}`, token);
+    expect(await stillPending(hung)).toBe(true);
+    // Other operations still answer meanwhile.
+    expect((await call('/api/advertisement/GetBranchesList', token)).status).toBe(200);
+    expect(await stillPending(hung)).toBe(true);
+
+    expect((await control('reset')).status).toBe(200);
+    await expect(hung).rejects.toThrow();
+    const fresh = await tokenFor();
+    expect((await call(`/api/LoyaltyCustomers/${main.phone}`, fresh)).status).toBe(200);
+  });
+
+  it('closing the stand-in ends hanging requests', async () => {
+    const own = await startLoyaltyServer({ port: 0 });
+    await fetch(`${own.url}/__control/scenario`, {
+      method: 'POST',
+      body: JSON.stringify({ rules: [{ method: 'POST', path: '/token', hang: true }] }),
+    });
+    const hung = fetch(`${own.url}/token`, { method: 'POST', body: 'grant_type=password' });
+    expect(await stillPending(hung)).toBe(true);
+    await own.close();
+    await expect(hung).rejects.toThrow();
+  });
+
+  it('a 401 rule refuses one operation as an unknown token is refused; the token stays good', async () => {
+    const token = await tokenFor();
+    await control('scenario', {
+      rules: [{ method: 'POST', path: '/api/Account/Logout', unauthorized: true, times: 1 }],
+    });
+    const refused = await call('/api/Account/Logout', token, 'POST');
+    const unknown = await call('/api/Account/Logout', 'not-a-token', 'POST');
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('www-authenticate')).toBe(unknown.headers.get('www-authenticate'));
+    expect(await refused.json()).toEqual(await unknown.json());
+    expect((await call(`/api/LoyaltyCustomers/${main.phone}`, token)).status).toBe(200);
+    expect((await call('/api/Account/Logout', token, 'POST')).status).toBe(200);
+  });
+
+  it('revokes the given tokens only, as an expired session', async () => {
+    const [first, second, kept] = [await tokenFor(), await tokenFor(), await tokenFor()];
+    expect((await control('scenario', { revoke: first })).status).toBe(200);
+    expect((await control('scenario', { revoke: [second] })).status).toBe(200);
+    for (const token of [first, second]) {
+      expect((await call(`/api/LoyaltyCustomers/${main.phone}`, token)).status).toBe(401);
+      expect((await call('/api/Account/Logout', token, 'POST')).status).toBe(401);
+    }
+    expect((await call(`/api/LoyaltyCustomers/${main.phone}`, kept)).status).toBe(200);
+    expect((await signIn(main.phone, main.password)).status).toBe(200);
   });
 
   it('reset drops rules, sessions and accounts made since, and revives deactivated ones', async () => {

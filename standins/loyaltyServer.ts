@@ -13,6 +13,7 @@ import {
   type StatementRow,
 } from './demoData.ts';
 import {
+  HeldRequests,
   answerPreflight,
   handleControl,
   isRecord,
@@ -171,12 +172,30 @@ interface Rule {
   contentType?: string;
   delayMs: number;
   times?: number;
+  /** Drops the connection without an answer. */
   destroy: boolean;
+  /** Accepts the request and never answers, until a reset or the server's close. */
+  hang: boolean;
+  /** Refuses the request as the server refuses a token it does not know. */
+  unauthorized: boolean;
 }
 
 function parseRule(raw: unknown): Rule | string {
   if (!isRecord(raw)) return 'each rule must be an object';
-  const { method, path, match, status, headers, body, contentType, delayMs, times, destroy } = raw;
+  const {
+    method,
+    path,
+    match,
+    status,
+    headers,
+    body,
+    contentType,
+    delayMs,
+    times,
+    destroy,
+    hang,
+    unauthorized,
+  } = raw;
   if (typeof path !== 'string' || !path.startsWith('/')) return 'rule.path must be a path starting with "/"';
   if (method !== undefined && typeof method !== 'string') return 'rule.method must be text';
   if (match !== undefined && match !== 'prefix' && match !== 'exact')
@@ -198,7 +217,14 @@ function parseRule(raw: unknown): Rule | string {
     return 'rule.delayMs must be >= 0';
   if (times !== undefined && (!Number.isInteger(times) || (times as number) < 1))
     return 'rule.times must be >= 1';
-  if (destroy !== undefined && typeof destroy !== 'boolean') return 'rule.destroy must be true or false';
+  for (const [name, flag] of Object.entries({ destroy, hang, unauthorized })) {
+    if (flag !== undefined && typeof flag !== 'boolean') return `rule.${name} must be true or false`;
+  }
+  if ([destroy, hang, unauthorized].filter(Boolean).length > 1)
+    return 'a rule may use only one of destroy, hang and unauthorized';
+  if ((hang || unauthorized) && [status, headers, body, contentType].some((given) => given !== undefined)) {
+    return 'a hang or unauthorized rule sends no status, headers or body of its own';
+  }
   return {
     method: method?.toUpperCase(),
     path,
@@ -210,7 +236,9 @@ function parseRule(raw: unknown): Rule | string {
     contentType,
     delayMs: delayMs ?? 0,
     times: times as number | undefined,
-    destroy: destroy ?? false,
+    destroy: (destroy as boolean | undefined) ?? false,
+    hang: (hang as boolean | undefined) ?? false,
+    unauthorized: (unauthorized as boolean | undefined) ?? false,
   };
 }
 
@@ -224,6 +252,7 @@ function ruleMatches(rule: Rule, req: IncomingMessage, url: URL): boolean {
 /** Plays the first matching rule. Returns true when the rule answered (or dropped) the request. */
 async function playRule(
   rules: Rule[],
+  held: HeldRequests,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -238,6 +267,15 @@ async function playRule(
   await sleep(rule.delayMs);
   if (rule.destroy) {
     req.socket.destroy();
+    return true;
+  }
+  if (rule.hang) {
+    held.hold(req, res);
+    return true;
+  }
+  if (rule.unauthorized) {
+    req.resume();
+    sendJson(res, 401, DENIED, { 'www-authenticate': 'Bearer' });
     return true;
   }
   // A rule with only a delay slows the real answer down.
@@ -415,6 +453,7 @@ export async function startLoyaltyServer(opts: LoyaltyServerOptions = {}): Promi
   const [seed, documents] = await Promise.all([demoAccounts(), demoDocuments()]);
   let state = new LoyaltyState(seed);
   let rules: Rule[] = [];
+  const held = new HeldRequests();
 
   const branchList = {
     Success: true,
@@ -612,7 +651,17 @@ export async function startLoyaltyServer(opts: LoyaltyServerOptions = {}): Promi
     notFound(res, url);
   }
 
-  return listen('loyalty', opts, async (req, res, url) => {
+  /** Ends the given sessions, as an expiry or a revocation on the server's side would. */
+  function revoke(raw: unknown): string | undefined {
+    const tokens = typeof raw === 'string' ? [raw] : raw;
+    if (!Array.isArray(tokens) || tokens.some((t) => typeof t !== 'string'))
+      return '"revoke" must be a token or a list of tokens';
+    if (tokens.some((t: string) => !state.sessions.has(t))) return '"revoke" names a token no session has';
+    for (const token of tokens as string[]) state.sessions.delete(token);
+    return undefined;
+  }
+
+  const standIn = await listen('loyalty', opts, async (req, res, url) => {
     if (req.method === 'OPTIONS') {
       req.resume();
       answerPreflight(req, res);
@@ -620,20 +669,34 @@ export async function startLoyaltyServer(opts: LoyaltyServerOptions = {}): Promi
     }
     const control = await handleControl(req, res, url, {
       scenario(body) {
-        if (!Array.isArray(body.rules)) return 'the scenario needs a "rules" array';
-        const parsed = body.rules.map(parseRule);
+        if (body.rules === undefined && body.revoke === undefined)
+          return 'the scenario needs a "rules" array or a "revoke"';
+        if (body.rules !== undefined && !Array.isArray(body.rules)) return '"rules" must be an array';
+        const parsed = ((body.rules as unknown[] | undefined) ?? []).map(parseRule);
         const problem = parsed.find((r): r is string => typeof r === 'string');
         if (problem !== undefined) return problem;
+        if (body.revoke !== undefined) {
+          const refused = revoke(body.revoke);
+          if (refused !== undefined) return refused;
+        }
         rules.push(...(parsed as Rule[]));
         return undefined;
       },
       reset() {
         state = new LoyaltyState(seed);
         rules = [];
+        held.releaseAll();
       },
     });
     if (control) return;
-    if (await playRule(rules, req, res, url)) return;
+    if (await playRule(rules, held, req, res, url)) return;
     await route(req, res, url);
   });
+  return {
+    ...standIn,
+    close: () => {
+      held.releaseAll();
+      return standIn.close();
+    },
+  };
 }

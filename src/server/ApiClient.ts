@@ -1,13 +1,14 @@
 import { debugLog, type LogSink } from '../platform/logger';
 import { SpUtil } from '../platform/SpUtils';
 import { HttpClient } from './httpClient';
+import { loyaltyUrl } from './serverAddress';
 
 /**
- * The loyalty server's address as stored at this moment: "http://" + host + ":" + port + suffix.
- * Nothing is checked: with no address stored the request fails as a connection failure.
+ * The loyalty server's address as stored at this moment, with the given path. An unusable
+ * stored address throws here, before anything is sent.
  */
-export function loyaltyBaseUrl(suffix: '/' | '/api/'): string {
-  return `http://${SpUtil.getString('ip_address')}:${SpUtil.getString('port_number')}${suffix}`;
+export function loyaltyBaseUrl(path: string, query: Readonly<Record<string, string>> = {}): string {
+  return loyaltyUrl(SpUtil.getString('ip_address'), SpUtil.getString('port_number'), path, query);
 }
 
 /** The HTTP client of one screen and the three ways it is set up before a request. */

@@ -5,6 +5,7 @@ import { closePreferenceStore, openMemoryPreferences } from '../test-support/mem
 import { SpUtil } from '../platform/SpUtils';
 import { ApiClient } from './ApiClient';
 import { ApiInterface } from './ApiInterface';
+import { TOO_DEEP_MASK } from './httpLog';
 import { DecodeError } from './records/json';
 import { LoginRequest } from './records/LoginRequest';
 import { RegisterRequest } from './records/RegisterRequest';
@@ -74,6 +75,17 @@ beforeEach(async () => {
 afterEach(() => closePreferenceStore());
 
 const last = () => server.seen.at(-1)!;
+const SOME_REGISTRATION = {
+  customerName: 'A',
+  lastName: '',
+  phoneNumber: '1',
+  email: '',
+  password: 'secret',
+  confirmPassword: 'secret',
+  gender: '',
+  dob: '',
+  qamaNo: '',
+};
 
 describe('token login', () => {
   it('posts the form to /token without an authorization header, characters intact', async () => {
@@ -226,6 +238,16 @@ describe('address', () => {
     expect(other.seen).toHaveLength(1);
   });
 
+  it.each([
+    ['a host with user info', () => [`127.0.0.1:${server.port}@127.0.0.1`, String(other.port)]],
+    ['a port with user info', () => ['127.0.0.1', `${server.port}@127.0.0.1:${other.port}`]],
+  ])('sends nothing anywhere when the stored address has %s', async (_, address) => {
+    const [host, port] = address();
+    await openMemoryPreferences({ ip_address: host!, port_number: port! });
+    await expect(api.loginApp(new LoginRequest('0500', 'secret'))).rejects.toThrow(/server address/);
+    expect([...server.seen, ...other.seen]).toEqual([]);
+  });
+
   it('fails as a connection failure when no address is stored', async () => {
     await openMemoryPreferences({});
     await expect(api.logoutUser()).rejects.toThrow();
@@ -274,6 +296,32 @@ describe('request log', () => {
     expect(all).toContain('password=***');
     expect(all).toContain('"access_token":"***"');
   });
+
+  it.each([
+    ['branch list', 2_000, () => api.getBranchList(), '{"BranchList":[', ']}'],
+    ['branch list', 100_000, () => api.getBranchList(), '{"BranchList":[', ']}'],
+    [
+      'registration reply',
+      2_000,
+      () => api.registerUser(new RegisterRequest(SOME_REGISTRATION)),
+      '{"ModelState":[',
+      ']}',
+    ],
+  ])(
+    'fails a %s nested %i deep as a decode error and logs its body masked whole',
+    async (_, depth, run, open, close) => {
+      const body = open.repeat(depth) + '{"refresh_token":"REFRESH-CANARY"}' + close.repeat(depth);
+      server.reply = () => ({ status: 200, body });
+      const failure = await run().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(DecodeError);
+      expect((failure as Error).message).not.toMatch(/call stack/i);
+      expect(lines.filter((line) => line.startsWith('body: '))).toContain(`body: ${TOO_DEEP_MASK}`);
+      expect(lines.join('\n')).not.toContain('REFRESH-CANARY');
+    },
+  );
 
   it('masks both passwords of a registration', async () => {
     const request = new RegisterRequest({

@@ -2,6 +2,7 @@ import { logLine } from '../platform/logger';
 import { sessionToken } from '../platform/session';
 import { ApiClient } from './ApiClient';
 import type { RequestOptions } from './httpClient';
+import { bodyForLog } from './httpLog';
 import { branchListModelFromJson, type BranchListModel } from './records/BranchListModel';
 import type { LoginRequest } from './records/LoginRequest';
 import { loginResFromJson, type LoginResponse } from './records/LoginResponse';
@@ -66,7 +67,7 @@ export class ApiInterface {
   async pointsStatement(cardNumber: string): Promise<PointsStatement> {
     logLine('phoneNo : ', cardNumber);
     const reply = await this.bearer().get(`PointsStmt/${segment(cardNumber)}`);
-    logLine('my Response : ', reply.body);
+    logLine('my Response : ', bodyForLog(reply.body));
     return { status: reply.status, rows: pointsStatementFromJson(reply.body) };
   }
 

@@ -61,6 +61,18 @@ describe('reading the server address', () => {
       { fields: { ip_address: { stringValue: '10.0.0.1' }, port_no: { integerValue: '5000' } } },
     ],
     ['the database refuses the read', { mode: 'error', status: 403 }],
+    [
+      'the host carries user info and a port',
+      { fields: { ip_address: { stringValue: '127.0.0.1:1@other' }, port_no: { stringValue: '80' } } },
+    ],
+    [
+      'the port carries user info',
+      { fields: { ip_address: { stringValue: '127.0.0.1' }, port_no: { stringValue: '80@other' } } },
+    ],
+    [
+      'the host carries a path',
+      { fields: { ip_address: { stringValue: 'other/api?x#' }, port_no: { stringValue: '80' } } },
+    ],
   ])('fails and changes nothing when %s', async (_case, body) => {
     await loadServerDetails(); // leaves a good cached copy
     await openMemoryPreferences({ ip_address: 'old-host', port_number: '1111' });

@@ -1,6 +1,6 @@
 import type { LogSink } from '../platform/logger';
 import { isNative, nativeHttpTransport } from '../platform/nativeHttp';
-import { maskBody, maskHeaders } from './httpLog';
+import { bodyForLog, maskHeaders } from './httpLog';
 
 /** One request as a transport sends it: a full URL, the final headers, a text body. */
 export interface HttpRequest {
@@ -85,7 +85,7 @@ export class HttpClient {
     const log = this.log ?? (() => undefined);
     log(`--> ${method} ${request.url}`);
     log(`headers: ${JSON.stringify(maskHeaders(request.headers))}`);
-    if (body !== undefined) log(`body: ${maskBody(body, request.headers['content-type'])}`);
+    if (body !== undefined) log(`body: ${bodyForLog(body, request.headers['content-type'])}`);
 
     let reply: HttpReply;
     try {
@@ -101,7 +101,7 @@ export class HttpClient {
     }
     log(`<-- ${reply.status} ${request.url}`);
     log(`headers: ${JSON.stringify(maskHeaders(reply.headers))}`);
-    log(`body: ${maskBody(reply.body)}`);
+    log(`body: ${bodyForLog(reply.body)}`);
     return reply;
   }
 }

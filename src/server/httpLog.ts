@@ -1,9 +1,20 @@
+import { isDevelopmentBuild } from '../config';
+import { MAX_NESTING } from './records/json';
+
 /** Replaces every credential before a line reaches the debug log. */
-const MASK = '***';
+export const MASK = '***';
+/** Stands for a whole body nested deeper than the decoders read: it is not walked at all. */
+export const TOO_DEEP_MASK = `${MASK} (nested deeper than ${MAX_NESTING} levels)`;
 
 const SECRET_HEADERS = new Set(['authorization']);
 const SECRET_FORM_FIELDS = new Set(['password']);
-const SECRET_JSON_MEMBERS = new Set(['Password', 'ConfirmPassword', 'access_token', 'password']);
+const SECRET_JSON_MEMBERS = new Set([
+  'Password',
+  'ConfirmPassword',
+  'access_token',
+  'refresh_token',
+  'password',
+]);
 
 export function maskHeaders(headers: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(
@@ -12,6 +23,17 @@ export function maskHeaders(headers: Record<string, unknown>): Record<string, un
       SECRET_HEADERS.has(name.toLowerCase()) ? MASK : value,
     ]),
   );
+}
+
+/**
+ * A body as the log shows it: masked in a development build; in a release build only its
+ * length, because registration and profile bodies carry personal data.
+ */
+export function bodyForLog(body: unknown, contentType = ''): string {
+  if (isDevelopmentBuild) return maskBody(body, contentType);
+  if (body === undefined || body === null || body === '') return '';
+  const length = typeof body === 'string' ? `${body.length} characters` : 'present';
+  return `(${length}, not logged in release builds)`;
 }
 
 /** Masks a body of any of the forms the client sends or receives: form, JSON or text. */
@@ -48,22 +70,29 @@ function maskJson(text: string): string {
   } catch {
     // Not JSON; still never let a token-shaped member through.
     return text.replace(
-      /("(?:access_token|Password|ConfirmPassword)"\s*:\s*)"(?:[^"\\]|\\.)*"/g,
+      /("(?:access_token|refresh_token|Password|ConfirmPassword|password)"\s*:\s*)"(?:[^"\\]|\\.)*"/g,
       `$1"${MASK}"`,
     );
   }
-  return JSON.stringify(maskValue(decoded));
+  try {
+    return JSON.stringify(maskValue(decoded, 0));
+  } catch (error) {
+    if (error instanceof TooDeepError) return TOO_DEEP_MASK;
+    throw error;
+  }
 }
 
-function maskValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskValue);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value).map(([key, member]) => [
-        key,
-        SECRET_JSON_MEMBERS.has(key) ? MASK : maskValue(member),
-      ]),
-    );
-  }
-  return value;
+class TooDeepError extends Error {}
+
+/** Containers are counted as the decoders count them: the outermost one is level 1. */
+function maskValue(value: unknown, depth: number): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_NESTING) throw new TooDeepError();
+  if (Array.isArray(value)) return value.map((item) => maskValue(item, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [
+      key,
+      SECRET_JSON_MEMBERS.has(key) ? MASK : maskValue(member, depth + 1),
+    ]),
+  );
 }

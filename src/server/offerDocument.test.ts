@@ -99,6 +99,11 @@ describe('offerDocumentUrl', () => {
     expect(parsed.searchParams.get('path')).toBe(path);
     expect(parsed.hash).toBe('');
   });
+
+  it('refuses a stored address that would send the request to another host', async () => {
+    await openMemoryPreferences({ ip_address: `127.0.0.1:${port}@other.example`, port_number: '80' });
+    expect(() => offerDocumentUrl('Summer.pdf')).toThrow(/server address/);
+  });
 });
 
 describe('getFileFromUrl', () => {

@@ -19,7 +19,7 @@ export interface ProgressControl {
  * characters such as "&", "#" and "+" in it stay part of the value; the server decodes it back.
  */
 export function offerDocumentUrl(path: string): string {
-  return `${loyaltyBaseUrl('/api/')}advertisement/GetDocument?path=${encodeURIComponent(path)}`;
+  return loyaltyBaseUrl('/api/advertisement/GetDocument', { path });
 }
 
 /**

@@ -48,7 +48,7 @@ describe('loginResFromJson', () => {
   });
 
   it.each([
-    ['status 200 without a token', '{}', 200, { statusCode: 200, accessToken: '', expiresIn: 0 }],
+    ['a refusal without members', '{}', 400, { statusCode: 400, accessToken: '', expiresIn: 0 }],
     [
       'a refusal',
       '{"error":"invalid_grant","error_description":"The user name or password is incorrect."}',
@@ -60,8 +60,14 @@ describe('loginResFromJson', () => {
         errorDescription: 'The user name or password is incorrect.',
       },
     ],
-    ['null members', '{"access_token":null,"expires_in":null}', 200, { accessToken: '', expiresIn: 0 }],
-    ['a whole lifetime written with a fraction', '{"expires_in":3600.0}', 200, { expiresIn: 3600 }],
+    ['null members', '{"access_token":null,"expires_in":null}', 400, { accessToken: '', expiresIn: 0 }],
+    [
+      'a whole lifetime written with a fraction',
+      '{"access_token":"t","expires_in":3600.0}',
+      200,
+      { expiresIn: 3600 },
+    ],
+    ['an empty token on a refusal', '{"access_token":"","error":"invalid_grant"}', 401, { accessToken: '' }],
   ])('decodes %s', (_, body, status, expected) => {
     expect(loginResFromJson(body, status)).toMatchObject(expected);
   });
@@ -74,6 +80,10 @@ describe('loginResFromJson', () => {
     ['a lifetime as text', '{"expires_in":"3600"}'],
     ['a fractional lifetime', '{"expires_in":3600.5}'],
     ['a token as a number', '{"access_token":123}'],
+    ['status 200 without a token', '{"token_type":"bearer","userName":"0500"}'],
+    ['status 200 with an empty token', '{"access_token":"","userName":"0500"}'],
+    ['status 200 with a null token', '{"access_token":null,"userName":"0500"}'],
+    ['status 200 with nothing at all', '{}'],
   ])('fails on %s', (_, body) => {
     expect(() => loginResFromJson(body, 200)).toThrow(DecodeError);
   });
@@ -88,6 +98,7 @@ describe('loginResFromJson', () => {
         const record = recordOrDecodeError(() => loginResFromJson(body, status));
         if (record) {
           expect(record.statusCode).toBe(status);
+          if (status === 200) expect(record.accessToken).not.toBe('');
           expect(loginResFromJson(JSON.stringify(record.toJson()), status)).toEqual(record);
         }
       }),
@@ -97,9 +108,13 @@ describe('loginResFromJson', () => {
 
   it('decodes every valid object member by member', () => {
     fc.assert(
-      fc.property(validObject(ROWS), (object) => {
+      fc.property(validObject(ROWS), fc.constantFrom(200, 400), (object, status) => {
         const sent = asSent(object);
-        expectDecoded(loginResFromJson(JSON.stringify(object), 200), sent, ROWS);
+        if (status === 200 && !sent.access_token) {
+          expect(() => loginResFromJson(JSON.stringify(object), status)).toThrow(DecodeError);
+          return;
+        }
+        expectDecoded(loginResFromJson(JSON.stringify(object), status), sent, ROWS);
       }),
       PROPERTY_RUNS,
     );

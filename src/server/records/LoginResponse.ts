@@ -1,4 +1,5 @@
 import {
+  DecodeError,
   decodeMembers,
   encodeMembers,
   parseJsonObject,
@@ -39,8 +40,12 @@ export class LoginResponse implements LoginResponseFields {
     this.statusCode = statusCode;
   }
 
+  /** A granted answer (200) without a token is not a session: it fails like an unreadable reply. */
   static fromJson(json: unknown, statusCode: number): LoginResponse {
-    return new LoginResponse(statusCode, decodeMembers(requireObject(json, 'token reply'), MEMBERS));
+    const fields = decodeMembers(requireObject(json, 'token reply'), MEMBERS);
+    if (statusCode === 200 && fields.accessToken === '')
+      throw new DecodeError('a token reply with status 200 must carry a non-empty "access_token"');
+    return new LoginResponse(statusCode, fields);
   }
 
   /** The eight members in the server's order; the status is not a member. */

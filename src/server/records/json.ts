@@ -17,7 +17,8 @@ export type JsonObject = { [key: string]: unknown };
 /**
  * Deepest nesting of arrays and objects a decoder walks into. Real replies nest two or three
  * levels; the limit keeps a hostile reply from exhausting the call stack in the recursive
- * decoders, so it fails as a DecodeError instead.
+ * decoders, so it fails as a DecodeError instead. The request log's masker stops at the same
+ * depth, so it never fails on a reply before the decoder can refuse it.
  */
 export const MAX_NESTING = 512;
 
