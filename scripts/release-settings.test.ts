@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { RELEASE_SETTINGS, releaseSettingProblems } from './release-settings';
+
+const complete = Object.fromEntries(
+  RELEASE_SETTINGS.map((name) => [
+    name,
+    name === 'VITE_STORE_LOOKUP_URL' ? 'https://lookup.example.com/lookup' : 'real-value',
+  ]),
+);
+
+describe('release settings', () => {
+  it('lets a build with every setting filled in go ahead', () => {
+    expect(releaseSettingProblems(complete)).toEqual([]);
+  });
+
+  it.each([
+    ['missing', undefined, 'VITE_FIREBASE_API_KEY is empty'],
+    ['empty', '', 'VITE_FIREBASE_API_KEY is empty'],
+    ['blank', '   ', 'VITE_FIREBASE_API_KEY is empty'],
+    [
+      'the shipped placeholder',
+      'REPLACE_WITH_ANDROID_API_KEY',
+      'VITE_FIREBASE_API_KEY is still the placeholder',
+    ],
+    ['a TODO', 'TODO', 'VITE_FIREBASE_API_KEY is still the placeholder'],
+    ['an angle-bracket stand-in', '<api key>', 'VITE_FIREBASE_API_KEY is still the placeholder'],
+  ])('names a setting that is %s', (_, value, problem) => {
+    const problems = releaseSettingProblems({ ...complete, VITE_FIREBASE_API_KEY: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
+  });
+
+  it('refuses a store lookup that is not a web address', () => {
+    expect(releaseSettingProblems({ ...complete, VITE_STORE_LOOKUP_URL: 'lookup.example.com' })).toEqual([
+      'VITE_STORE_LOOKUP_URL is not an http(s) address: "lookup.example.com"',
+    ]);
+  });
+
+  it('stops a production build of this project on the placeholders of .env.production, naming each', async () => {
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    const attempt = build({ root, mode: 'production', logLevel: 'silent', build: { write: false } });
+    await expect(attempt).rejects.toThrow(/VITE_FIREBASE_API_KEY[\s\S]*VITE_STORE_LOOKUP_URL/);
+  });
+});
