@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import { openApp, test } from './support';
 
 // The policy in index.html is in force in the built app, and the suite's guard sees what it refuses.
+// Each act tells whether what it tried took effect.
 const refused = [
   {
     what: 'an inline script',
@@ -16,24 +17,24 @@ const refused = [
   {
     what: 'a script from another origin',
     directive: 'script-src-elem',
-    act: () => {
-      const script = document.createElement('script');
-      script.src = 'https://scripts.invalid/x.js';
-      document.head.append(script);
-      return false;
-    },
+    act: () =>
+      new Promise<boolean>((resolve) => {
+        const script = document.createElement('script');
+        script.src = 'https://scripts.invalid/x.js';
+        script.onload = () => resolve(true);
+        script.onerror = () => resolve(false);
+        document.head.append(script);
+      }),
   },
   {
     what: 'a web socket to a host the app never talks to',
     directive: 'connect-src',
-    act: () => {
-      try {
-        new WebSocket('ws://127.0.0.1:9/');
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    act: () =>
+      new Promise<boolean>((resolve) => {
+        const socket = new WebSocket('ws://127.0.0.1:9/');
+        socket.onopen = () => resolve(true);
+        socket.onerror = () => resolve(false);
+      }),
   },
 ];
 
