@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { build } from 'vite';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RELEASE_SETTINGS, releaseSettingProblems } from './release-settings';
 
@@ -40,7 +43,21 @@ describe('release settings', () => {
 
   it('stops a production build of this project on the placeholders of .env.production, naming each', async () => {
     const root = fileURLToPath(new URL('..', import.meta.url));
-    const attempt = build({ root, mode: 'production', logLevel: 'silent', build: { write: false } });
-    await expect(attempt).rejects.toThrow(/VITE_FIREBASE_API_KEY[\s\S]*VITE_STORE_LOOKUP_URL/);
+    // The committed env files alone: a release machine's .env.production.local must not count here.
+    const envDir = mkdtempSync(path.join(tmpdir(), 'release-env-'));
+    try {
+      for (const file of ['.env', '.env.production'])
+        copyFileSync(path.join(root, file), path.join(envDir, file));
+      const attempt = build({
+        root,
+        envDir,
+        mode: 'production',
+        logLevel: 'silent',
+        build: { write: false },
+      });
+      await expect(attempt).rejects.toThrow(/VITE_FIREBASE_API_KEY[\s\S]*VITE_STORE_LOOKUP_URL/);
+    } finally {
+      rmSync(envDir, { recursive: true, force: true });
+    }
   });
 });
