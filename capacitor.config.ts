@@ -5,11 +5,13 @@ const config: CapacitorConfig = {
   appName: 'VORNA Loyalty',
   webDir: 'dist',
   android: {
-    // The loyalty server speaks plain HTTP at an address read at run time.
-    allowMixedContent: true,
+    // PDF.js 6 (its legacy build) supports Chromium 125 and later. On an older WebView the
+    // app does not start half-working: the error page asks the customer to update it.
+    minWebViewVersion: 125,
   },
   server: {
     androidScheme: 'https',
+    errorPath: 'webview-update.html',
   },
   plugins: {
     CapacitorHttp: { enabled: false },

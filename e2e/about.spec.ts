@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { demoCustomers } from '../standins/demoData';
-import { launchedUrls, openSignedIn, recordLaunches } from './support';
+import { launchedUrls, openSignedIn, recordLaunches, test } from './support';
 
 const sara = demoCustomers[0]!;
 

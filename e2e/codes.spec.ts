@@ -1,8 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { decodeLuminance, zxing } from '../src/test-support/testCanvas';
 import { demoCustomers } from '../standins/demoData';
 import { offset } from './ports';
-import { openSignedIn, PREFS_PREFIX, resetStandIns } from './support';
+import { openSignedIn, PREFS_PREFIX, resetStandIns, test } from './support';
 
 const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
 const { BarcodeFormat, ResultMetadataType } = zxing;

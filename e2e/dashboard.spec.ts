@@ -1,8 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { demoBranches, demoCustomers } from '../standins/demoData';
 import { offset } from './ports';
-import { openSignedIn, pressBack, resetStandIns, scenario, SECURE_PREFIX, storedPrefs } from './support';
+import {
+  openSignedIn,
+  pressBack,
+  resetStandIns,
+  scenario,
+  SECURE_PREFIX,
+  storedPrefs,
+  test,
+} from './support';
 
 const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
 const ravi = demoCustomers.find((c) => c.phone === '0533456789')!;

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { demoCustomers } from '../standins/demoData';
 import {
   launchedUrls,
@@ -10,6 +10,7 @@ import {
   scenario,
   SECURE_PREFIX,
   storedPrefs,
+  test,
 } from './support';
 import { ports } from './ports';
 

@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { PDFDocument, PDFName, PDFString, StandardFonts, rgb } from 'pdf-lib';
 import { demoCustomers } from '../standins/demoData';
 import { offset } from './ports';
-import { launchedUrls, openSignedIn, recordLaunches, resetStandIns, scenario } from './support';
+import { launchedUrls, openSignedIn, recordLaunches, resetStandIns, scenario, test } from './support';
 
 const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
 const GET_DOCUMENT = '/api/advertisement/GetDocument';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { demoCustomers } from '../standins/demoData';
 import { urls } from './ports';
 import {
@@ -9,6 +9,7 @@ import {
   scenario,
   SECURE_PREFIX,
   storedPrefs,
+  test,
   tokenFor,
 } from './support';
 

@@ -1,5 +1,14 @@
-import { expect, test } from '@playwright/test';
-import { appBarForeground, expectDirection, GREEN, openApp, pressBack, storedPrefs, WHITE } from './support';
+import { expect } from '@playwright/test';
+import {
+  appBarForeground,
+  expectDirection,
+  GREEN,
+  openApp,
+  pressBack,
+  storedPrefs,
+  test,
+  WHITE,
+} from './support';
 
 const languageDialog = (page: import('@playwright/test').Page) =>
   page.getByRole('dialog', { name: 'Select Language اختار اللغة' });

@@ -1,7 +1,7 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { demoCustomers } from '../standins/demoData';
-import { openApp, pressBack, resetStandIns, scenario, tokenFor } from './support';
+import { openApp, pressBack, resetStandIns, scenario, test, tokenFor } from './support';
 
 type Texts = Record<string, string>;
 const texts = (code: string): Texts =>

@@ -1,5 +1,34 @@
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { urls } from './ports';
+
+/**
+ * Playwright's test, with every page of every test watched for Content Security Policy
+ * violations: any one fails the test. A test that provokes one on purpose reads and empties
+ * `cspViolations` itself.
+ */
+export const test = base.extend<{ cspViolations: string[] }>({
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__reportCspViolation', (_source, line: string) => {
+        violations.push(line);
+      });
+      await context.addInitScript(() => {
+        const report = (window as unknown as { __reportCspViolation(line: string): void })
+          .__reportCspViolation;
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
+          report(
+            `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} on ${event.documentURI}${where}`,
+          );
+        });
+      });
+      await use(violations);
+      expect(violations, 'Content Security Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 export const PREFS_PREFIX = 'CapacitorStorage.';
 export const SECURE_PREFIX = 'capacitor-storage_';

@@ -1,8 +1,9 @@
-// Renders the hand-drawn SVG sources in assets-src/images/ to the PNG assets the screens load.
-// Run with: npx tsx scripts/draw-images.ts
+// Renders the hand-drawn SVG sources in assets-src/images/ to the PNG assets the screens load,
+// and the Android launcher icons and splash screens from the logo.
+// Run with: npx tsx scripts/draw-images.ts [name ... | android]
 // Text in the SVGs names the app's own web fonts; they are embedded into the page as data URLs so
 // the output does not depend on the fonts installed on the machine that renders it.
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -111,25 +112,31 @@ function viewBoxOf(svg: string): [number, number, number, number] {
   return parts as [number, number, number, number];
 }
 
+/** The SVG with its view box cropped to the drawn pixels. */
+async function trimmed(page: Page, css: string, source: string, width: number): Promise<string> {
+  // Measure on a large render so the crop is accurate to a fraction of an output pixel.
+  const [vx, vy, vw, vh] = viewBoxOf(source);
+  const scale = 4;
+  const mw = Math.round(width * scale);
+  const mh = Math.round((mw * vh) / vw);
+  await page.setViewportSize({ width: mw, height: mh });
+  await loadPage(page, pageHtml(css, source, mw, mh));
+  const ink = await inkBounds(page, await page.screenshot({ omitBackground: true }));
+  const ux = vx + (ink.x * vw) / mw;
+  const uy = vy + (ink.y * vh) / mh;
+  const uw = (ink.w * vw) / mw;
+  const uh = (ink.h * vh) / mh;
+  return source.replace(/viewBox="[^"]+"/, `viewBox="${ux} ${uy} ${uw} ${uh}"`);
+}
+
 async function render(page: Page, css: string, job: ImageJob): Promise<{ width: number; height: number }> {
   let svg = await readFile(path.join(srcDir, `${job.name}.svg`), 'utf8');
   const { width } = job;
   let { height } = job;
 
   if (job.trim) {
-    // Measure on a large render so the crop is accurate to a fraction of an output pixel.
-    const [vx, vy, vw, vh] = viewBoxOf(svg);
-    const scale = 4;
-    const mw = Math.round(width * scale);
-    const mh = Math.round((mw * vh) / vw);
-    await page.setViewportSize({ width: mw, height: mh });
-    await loadPage(page, pageHtml(css, svg, mw, mh));
-    const ink = await inkBounds(page, await page.screenshot({ omitBackground: true }));
-    const ux = vx + (ink.x * vw) / mw;
-    const uy = vy + (ink.y * vh) / mh;
-    const uw = (ink.w * vw) / mw;
-    const uh = (ink.h * vh) / mh;
-    svg = svg.replace(/viewBox="[^"]+"/, `viewBox="${ux} ${uy} ${uw} ${uh}"`);
+    svg = await trimmed(page, css, svg, width);
+    const [, , uw, uh] = viewBoxOf(svg);
     height = Math.round((width * uh) / uw);
   }
 
@@ -143,12 +150,111 @@ async function render(page: Page, css: string, job: ImageJob): Promise<{ width: 
   return { width, height };
 }
 
+// Android: launcher icons (legacy square, round, and the adaptive icon's foreground on a white
+// background colour) at every density, and the splash screens, all drawn from the logo.
+const androidRes = path.join(root, 'android/app/src/main/res');
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+const splashes: { dir: string; width: number; height: number }[] = [
+  { dir: 'drawable', width: 480, height: 320 },
+  ...Object.entries({
+    mdpi: [480, 320],
+    hdpi: [800, 480],
+    xhdpi: [1280, 720],
+    xxhdpi: [1600, 960],
+    xxxhdpi: [1920, 1280],
+  }).flatMap(([density, [w, h]]) => [
+    { dir: `drawable-land-${density}`, width: w!, height: h! },
+    { dir: `drawable-port-${density}`, width: h!, height: w! },
+  ]),
+];
+const BRAND_GREEN = '#00A550';
+
+/** `inner` (an SVG with a cropped view box) fitted into a box of `size` units centred at (cx, cy). */
+function placed(inner: string, cx: number, cy: number, size: number): string {
+  const [, , vw, vh] = viewBoxOf(inner);
+  const scale = size / Math.max(vw, vh);
+  const w = vw * scale;
+  const h = vh * scale;
+  return inner.replace(
+    /<svg\b[^>]*?(viewBox="[^"]+")[^>]*>/,
+    `<svg x="${cx - w / 2}" y="${cy - h / 2}" width="${w}" height="${h}" $1>`,
+  );
+}
+
+async function shoot(
+  page: Page,
+  css: string,
+  svg: string,
+  width: number,
+  height: number,
+  file: string,
+  transparent: boolean,
+) {
+  await page.setViewportSize({ width, height });
+  await loadPage(page, pageHtml(css, svg, width, height));
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width, height }, omitBackground: transparent });
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, png);
+  console.log(`${path.relative(root, file)}  ${width}x${height}  ${(png.length / 1024).toFixed(1)} KB`);
+}
+
+async function drawAndroid(page: Page, css: string): Promise<void> {
+  const logoSource = await readFile(path.join(srcDir, 'VORNA_logo_cropped.svg'), 'utf8');
+  const logo = await trimmed(page, css, logoSource, 600);
+  // The emblem alone (the bag and its spark) reads at launcher size; the word does not.
+  const emblem = await trimmed(page, css, logoSource.replace(/<text\b[\s\S]*?<\/text>/, ''), 600);
+  const square = (body: string) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 108 108">${body}</svg>`;
+  for (const [density, scale] of Object.entries(densities)) {
+    const dir = path.join(androidRes, `mipmap-${density}`);
+    // Adaptive foreground: 108 units, of which the launcher's mask may keep only the central 66.
+    await shoot(
+      page,
+      css,
+      square(placed(emblem, 54, 54, 54)),
+      108 * scale,
+      108 * scale,
+      path.join(dir, 'ic_launcher_foreground.png'),
+      true,
+    );
+    const legacy = 48 * scale;
+    await shoot(
+      page,
+      css,
+      square(
+        `<rect x="6" y="6" width="96" height="96" rx="18" fill="#FFFFFF" stroke="${BRAND_GREEN}" stroke-width="2"/>${placed(emblem, 54, 54, 66)}`,
+      ),
+      legacy,
+      legacy,
+      path.join(dir, 'ic_launcher.png'),
+      true,
+    );
+    await shoot(
+      page,
+      css,
+      square(
+        `<circle cx="54" cy="54" r="52" fill="#FFFFFF" stroke="${BRAND_GREEN}" stroke-width="2"/>${placed(emblem, 54, 54, 62)}`,
+      ),
+      legacy,
+      legacy,
+      path.join(dir, 'ic_launcher_round.png'),
+      true,
+    );
+  }
+  for (const { dir, width, height } of splashes) {
+    const size = Math.min(width, height) * 0.55;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}"><rect width="${width}" height="${height}" fill="#FFFFFF"/>${placed(logo, width / 2, height / 2, size)}</svg>`;
+    await shoot(page, css, svg, width, height, path.join(androidRes, dir, 'splash.png'), false);
+  }
+}
+
 async function main(): Promise<void> {
   const css = await fontFaceCss();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     const only = process.argv.slice(2);
+    if (only.length === 0 || only.includes('android')) await drawAndroid(page, css);
     for (const job of images) {
       if (only.length > 0 && !only.includes(job.name)) continue;
       const { width, height } = await render(page, css, job);

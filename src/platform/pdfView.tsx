@@ -4,8 +4,9 @@ import { logLine } from './logger';
 import { launchUrl } from './urlLauncher';
 
 // PDF.js loads on first use only. The legacy build carries its own polyfills, so it also runs
-// in WebViews a few releases behind the current Chromium. Only the display layer is used: the
-// scripting sandbox is never loaded, and eval is off.
+// in WebViews a few releases behind the current Chromium (125 and later, which the Android build
+// requires). Only the display layer is used: the scripting sandbox is never loaded, and eval is
+// off: PDF.js 6 has no eval path left, and the page's Content Security Policy forbids eval.
 type PdfJs = typeof import('pdfjs-dist');
 let pdfjs: Promise<PdfJs> | undefined;
 
@@ -143,12 +144,10 @@ class PdfDocumentView {
       this.loading = library.getDocument({
         // PDF.js takes ownership of the buffer it is given.
         data: data.slice(),
-        isEvalSupported: false,
         enableXfa: false,
         // The shipped faces rather than whatever the device has: the same look on every phone.
         useSystemFonts: false,
-        StandardFontDataFactory: AssetDataFactory,
-        WasmFactory: AssetDataFactory,
+        BinaryDataFactory: AssetDataFactory,
         useWorkerFetch: false,
       });
       const pdf = await this.loading.promise;
@@ -283,7 +282,8 @@ class PdfDocumentView {
     const layer = document.createElement('div');
     layer.className = 'pdf-page-links';
     for (const annotation of annotations) {
-      const [x1, y1, x2, y2] = base.convertToViewportRectangle(annotation.rect) as number[];
+      const [x1, y1] = base.convertToViewportPoint(annotation.rect[0]!, annotation.rect[1]!) as number[];
+      const [x2, y2] = base.convertToViewportPoint(annotation.rect[2]!, annotation.rect[3]!) as number[];
       const left = Math.min(x1!, x2!);
       const top = Math.min(y1!, y2!);
       const link = document.createElement('a');
