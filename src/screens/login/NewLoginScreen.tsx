@@ -1,118 +1,78 @@
 import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { call, lockClosed } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { storeAppId, storeLookupUrl } from '../config';
-import { installedVersion } from '../platform/appVersion';
-import { StoreVersionChecker } from '../platform/storeVersion';
-import { ApiInterface } from '../server/ApiInterface';
-import { loadServerDetails } from '../server/FirebaseCRUD';
-import { LoginRequest } from '../server/records/LoginRequest';
-import type { LoginResponse } from '../server/records/LoginResponse';
-import { useCheckLanguage } from '../shell/CheckLanguage';
-import { useTranslation, type Translator } from '../shell/i18n';
-import { showLanguageDialog } from '../shell/LanguageDialog';
-import { useAlive, useNavigation } from '../shell/Navigator';
-import { ProgressOverlay } from '../shell/ProgressOverlay';
-import { SpUtil } from '../shell/SpUtils';
-import { failureText, isolate, UiUtils } from '../shell/UiUtils';
-import { showUpdateDialog } from './login/UpdateDialog';
-import { lazyScreen } from '../shell/lazyScreen';
-import './login/login.css';
+import { useEffect, useRef, useState } from 'react';
+import { storeAppId, storeLookupUrl } from '../../config';
+import { installedVersion } from '../../platform/appVersion';
+import { StoreVersionChecker } from '../../platform/storeVersion';
+import { ApiInterface } from '../../server/ApiInterface';
+import { loadServerDetails } from '../../server/FirebaseCRUD';
+import { LoginRequest } from '../../server/records/LoginRequest';
+import { useCheckLanguage } from '../../shell/CheckLanguage';
+import { useTranslation } from '../../shell/i18n';
+import { showLanguageDialog } from '../../shell/LanguageDialog';
+import { useNavigation, type ScreenFactory } from '../../shell/Navigator';
+import { ProgressOverlay } from '../../shell/ProgressOverlay';
+import { callServer, useCallingScreen } from '../../shell/serverCall';
+import { SpUtil } from '../../shell/SpUtils';
+import { isolate, UiUtils } from '../../shell/UiUtils';
+import { runLoginStartUp } from './loginStartUp';
+import { showUpdateDialog } from './UpdateDialog';
+import './login.css';
 
-const DashboardScreen = lazyScreen(() => import('./DashboardScreen').then((m) => m.DashboardScreen));
-const SignUpScreen = lazyScreen(() => import('./SignUpScreen').then((m) => m.SignUpScreen));
-
-export function checkSession(): boolean {
-  return SpUtil.getString('session_id') !== '';
+/** Where the login screen leads. */
+export interface LoginRoutes {
+  dashboard(): ScreenFactory;
+  signUp(): ScreenFactory;
+  preloadDashboard(): Promise<unknown>;
 }
 
 /** The first screen: start-up checks, session restore, and the sign-in form. */
-export function NewLoginScreen() {
-  const translator = useTranslation();
-  const { tr } = translator;
-  // Completions read the translator in force when they arrive, not the one of their start.
-  const latestTr = useRef<Translator>(translator);
-  latestTr.current = translator;
+export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
+  const { tr } = useTranslation();
   const { currentLocale } = useCheckLanguage();
   const navigation = useNavigation();
-  const alive = useAlive();
+  const { isLoading, screen } = useCallingScreen();
 
-  const [isLoading, setIsLoading] = useState(false);
-  const [phoneController, setPhone] = useState('');
-  const [passwordController, setPassword] = useState('');
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [password, setPassword] = useState('');
   const [appVersion, setAppVersion] = useState('--');
   const [apiInterface] = useState(() => new ApiInterface());
-  const myData = useRef<LoginResponse | undefined>(undefined);
   const selectedLanguageIndex = useRef(0);
 
-  const showProgressBar = useCallback(() => setIsLoading(true), []);
-  const hideProgressBar = useCallback(() => setIsLoading(false), []);
-
-  const dialogChangeLanguage = useCallback(() => {
-    showLanguageDialog({
-      variant: 'login',
-      initialIndex: selectedLanguageIndex.current,
-      onIndexChange: (index) => (selectedLanguageIndex.current = index),
-    });
-  }, []);
-
   useEffect(() => {
-    installedVersion().then(
-      (version) => alive.current && setAppVersion(version),
-      (error: unknown) => console.debug('installed version unknown:', failureText(error)),
-    );
-
     // Fetched while the store answers, so neither waits on the other later.
     void import('firebase/firestore/lite');
-    void DashboardScreen.preload();
+    void routes.preloadDashboard();
 
-    const advancedStatusCheck = async (checker: StoreVersionChecker) => {
-      let status;
-      try {
-        status = await checker.getVersionStatus(await installedVersion());
-      } catch (error) {
-        // Without the store's answer the rest of the start-up does not run; the form stays usable.
-        console.debug('store version check failed:', failureText(error));
-        return;
-      }
-      if (!alive.current) return;
-      if (status.canUpdate) {
-        showUpdateDialog(status);
-        return;
-      }
-      showProgressBar();
-      loadServerDetails().then(
-        () => {
-          if (!alive.current) return;
-          hideProgressBar();
-          if (checkSession()) void navigation.replace(() => <DashboardScreen />);
-        },
-        (error: unknown) => {
-          console.debug('server address not read:', failureText(error));
-          if (!alive.current) return;
-          hideProgressBar();
-          UiUtils.showSnackBar(latestTr.current.tr('serverUnreachable_text'));
-        },
-      );
-      if (SpUtil.getString('locale') === '') dialogChangeLanguage();
-    };
-    void advancedStatusCheck(new StoreVersionChecker(storeAppId, storeLookupUrl));
+    const checker = new StoreVersionChecker(storeAppId, storeLookupUrl);
+    void runLoginStartUp({
+      screen,
+      installedVersion,
+      showAppVersion: setAppVersion,
+      versionStatus: (version) => checker.getVersionStatus(version),
+      showUpdateDialog,
+      loadServerDetails,
+      showDashboard: () => void navigation.replace(routes.dashboard()),
+      dialogChangeLanguage: () =>
+        showLanguageDialog({
+          variant: 'login',
+          initialIndex: selectedLanguageIndex.current,
+          onIndexChange: (index) => (selectedLanguageIndex.current = index),
+        }),
+    });
     // The start-up sequence runs once per login screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [screen, navigation, routes]);
 
-  const getLoginResponse = async (request: LoginRequest) => {
-    showProgressBar();
-    try {
-      const result = await apiInterface.loginApp(request);
-      if (!alive.current) return;
-      hideProgressBar();
-      myData.current = result;
-      if (result.statusCode === 200) {
-        void SpUtil.putString('phone_no', result.userName);
-        void SpUtil.putString('session_id', result.accessToken);
-        void navigation.replace(() => <DashboardScreen />);
-      } else {
+  const getLoginResponse = (request: LoginRequest) =>
+    callServer(screen, {
+      request: () => apiInterface.loginApp(request),
+      onResult: (result) => {
+        if (result.statusCode === 200) {
+          void SpUtil.putString('phone_no', result.userName);
+          void SpUtil.putString('session_id', result.accessToken);
+          void navigation.replace(routes.dashboard());
+          return;
+        }
         UiUtils.showMessageDialog({
           titleKey: 'errorText',
           tone: 'error',
@@ -122,20 +82,15 @@ export function NewLoginScreen() {
           ],
           buttons: [{ labelKey: 'ok_text' }],
         });
-      }
-    } catch (error) {
-      if (!alive.current) return;
-      hideProgressBar();
-      UiUtils.showSnackBar(failureText(error));
-    }
-  };
+      },
+    });
 
   const signIn = () => {
-    if (phoneController === '' || passwordController === '') {
-      UiUtils.showSnackBar(tr('userPassBlank_text'));
+    if (phoneNumber === '' || password === '') {
+      UiUtils.showSnackBar('userPassBlank_text');
       return;
     }
-    void getLoginResponse(new LoginRequest(phoneController, passwordController, 'password'));
+    void getLoginResponse(new LoginRequest(phoneNumber, password, 'password'));
   };
 
   const reversed = currentLocale === 'ar';
@@ -170,7 +125,7 @@ export function NewLoginScreen() {
                 labelPlacement="floating"
                 type="text"
                 autocomplete="username"
-                onIonInput={(event) => setPhone(String(event.detail.value ?? ''))}
+                onIonInput={(event) => setPhoneNumber(String(event.detail.value ?? ''))}
               />
             </div>
             <div className="login-gap" />
@@ -195,7 +150,7 @@ export function NewLoginScreen() {
               <button
                 type="button"
                 className="login-signup-link"
-                onClick={() => void navigation.push(() => <SignUpScreen />)}
+                onClick={() => void navigation.push(routes.signUp())}
               >
                 {tr('signUpInstead_text')}
               </button>
