@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useCheckLanguage } from './CheckLanguage';
 import { showDialog, type DialogHandle } from './Dialogs';
+import { SegmentedToggle } from './SegmentedToggle';
 import { SpUtil } from './SpUtils';
 import { DARK_GREEN, LIGHT_GREY, RED_ACCENT } from './Style';
 
@@ -58,28 +59,18 @@ function LanguageToggle({
     onIndexChange(next);
   };
   return (
-    <div className="language-toggle" role="radiogroup" style={{ borderRadius: look.radius }}>
-      {[LANGUAGE_TEXTS.english, LANGUAGE_TEXTS.arabic].map((label, position) => {
-        const selected = position === index;
-        return (
-          <button
-            key={label}
-            type="button"
-            role="radio"
-            aria-checked={selected}
-            className="language-toggle-option"
-            style={{
-              borderRadius: look.radius,
-              background: selected ? look.selected[position] : undefined,
-              color: selected ? '#fff' : undefined,
-            }}
-            onClick={() => choose(position)}
-          >
-            <BilingualText text={label} />
-          </button>
-        );
-      })}
-    </div>
+    <SegmentedToggle
+      semantics="radio"
+      className="language-toggle"
+      segmentClassName="language-toggle-option"
+      radius={look.radius}
+      segments={[LANGUAGE_TEXTS.english, LANGUAGE_TEXTS.arabic].map((label, position) => ({
+        label: <BilingualText text={label} />,
+        selectedBackground: look.selected[position],
+      }))}
+      selectedIndex={index}
+      onSelect={choose}
+    />
   );
 }
 
