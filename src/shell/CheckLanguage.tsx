@@ -73,9 +73,8 @@ export function CheckLanguage({
     return () => {
       cancelled = true;
     };
-    // The asset reader is fixed for the life of the app.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [resolvedLocale, state.generation, attempt]);
+    // A new generation reloads the table even when the locale stays the same.
+  }, [resolvedLocale, state.generation, attempt, readAsset]);
 
   const theme = Style.buildDefaultTheme();
   useLayoutEffect(() => {
@@ -92,11 +91,10 @@ export function CheckLanguage({
     setState((previous) => ({ locale, generation: previous.generation + 1 }));
   }, []);
 
+  // Every setLocale makes a new `state`, so every consumer re-renders, also for the language in force.
   const value = useMemo<CheckLanguageState>(
     () => ({ currentLocale: state.locale, resolvedLocale, setLocale }),
-    // generation forces new context objects so that every consumer re-renders
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state.locale, state.generation, resolvedLocale, setLocale],
+    [state, resolvedLocale, setLocale],
   );
 
   if (loadError && !table) {
