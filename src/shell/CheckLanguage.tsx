@@ -16,7 +16,7 @@ import { StartupFailure } from './StartupFailure';
 import { applyTheme, Style } from './Style';
 
 /** Given to the platform as the app's title, as it stands. */
-export const APP_TITLE = 'title_text';
+const APP_TITLE = 'title_text';
 
 export interface CheckLanguageState {
   /** The chosen locale (language code only), or undefined until one is chosen or stored. */
@@ -28,7 +28,7 @@ export interface CheckLanguageState {
 
 const CheckLanguageContext = createContext<CheckLanguageState | null>(null);
 
-export function deviceLocales(): readonly string[] {
+function deviceLocales(): readonly string[] {
   return typeof navigator === 'undefined' ? [] : navigator.languages;
 }
 

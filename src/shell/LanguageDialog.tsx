@@ -6,7 +6,7 @@ import { SpUtil } from './SpUtils';
 import { DARK_GREEN, LIGHT_GREY, RED_ACCENT } from './Style';
 
 // Fixed bilingual texts: the dialog must be readable whatever language is in force.
-export const LANGUAGE_TEXTS = {
+const LANGUAGE_TEXTS = {
   title: 'Select Language\nاختار اللغة',
   content: 'App Language will be changed to\nسيتم تغيير لغة التطبيق إلى',
   english: 'English\nإنجليزي',
@@ -27,7 +27,7 @@ const looks: Record<
 };
 
 /** Each line of a bilingual text keeps its own direction. */
-export function BilingualText({ text }: { text: string }) {
+function BilingualText({ text }: { text: string }) {
   return (
     <>
       {text.split('\n').map((line) => (

@@ -42,14 +42,11 @@ export async function mountApp(firstScreen: ScreenFactory, prefs: Record<string,
 }
 
 /** The navigator of the mounted app, to open screens as the app's own screens would. */
-export function navigation(): Navigation {
+function navigation(): Navigation {
   const current = currentNavigation();
   if (!current) throw new Error('no app is mounted');
   return current;
 }
-
-/** Opens a screen on top of the mounted app's stack. */
-export const pushScreen = (screen: ScreenFactory) => act(() => navigation().push(screen));
 
 /** Puts a screen in place of the mounted app's top screen, as a sign-in does. */
 export const replaceScreen = (screen: ScreenFactory) => act(() => navigation().replace(screen));

@@ -10,7 +10,7 @@ import type { Message } from '../../shell/i18n';
 import { callServer, type CallingScreen } from '../../shell/serverCall';
 import { SpUtil } from '../../shell/SpUtils';
 import { failureText, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
-import { DATE_PATTERN, localDateTimeText } from './format';
+import { localDateTimeText } from './format';
 
 /** The pages of the dashboard, in bottom-bar order. */
 export const OFFERS_PAGE = 0;
@@ -54,7 +54,7 @@ export interface DashboardEnvironment {
 }
 
 /** The customer shown until the profile has loaded: empty texts and today as the last purchase. */
-export function placeholderCustomer(now: Date = new Date()): LoyaltyCustomerResponse {
+function placeholderCustomer(now: Date = new Date()): LoyaltyCustomerResponse {
   return new LoyaltyCustomerResponse({
     cardNumber: '',
     customerCode: '',
@@ -71,7 +71,6 @@ export function placeholderCustomer(now: Date = new Date()): LoyaltyCustomerResp
 export class DashboardState {
   isLoading = false;
   selectedIndex = OFFERS_PAGE;
-  readonly dateFormat = DATE_PATTERN;
   customer: LoyaltyCustomerResponse;
   pointsHistory: PointsHistoryResponse[] = [];
   totalPoints = 0;

@@ -20,7 +20,7 @@ export interface LoginStartUpEnvironment {
   dialogChangeLanguage(): void;
 }
 
-export function checkSession(): boolean {
+function checkSession(): boolean {
   return SpUtil.getString('session_id') !== '';
 }
 

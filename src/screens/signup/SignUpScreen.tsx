@@ -35,7 +35,7 @@ interface FormState {
 }
 
 // No field shows the last name, so it is always sent empty.
-const lastNameController = '';
+const lastName = '';
 
 /** Registration of a new customer. */
 export function SignUpScreen() {
@@ -79,7 +79,7 @@ export function SignUpScreen() {
       return;
     }
     debugLog('onTap: true');
-    void getRegisterResponse(registerRequestFrom(form.values, genderIndex, lastNameController));
+    void getRegisterResponse(registerRequestFrom(form.values, genderIndex, lastName));
   }
 
   function openDatePicker() {
