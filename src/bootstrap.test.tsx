@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from './bootstrap';
 import { closePreferenceStore, MemoryStore } from './test-support/memoryPreferences';
 import { SpUtil } from './platform/SpUtils';
-
-const readAsset = (path: string) => readFile(join(__dirname, '../public', path), 'utf8');
+import { readPublicAsset as readAsset } from './test-support/app';
 const original = { ...SpUtil.backends };
 let root: Root | undefined;
 

@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { startApp } from './bootstrap';
-import { NewLoginScreen } from './screens/NewLoginScreen';
+import { routes } from './screens/routes';
 import { installBackButton } from './shell/backButton';
 import './shell/styles';
 
@@ -9,4 +9,4 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false 
 installBackButton();
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root element');
-void startApp(container, { firstScreen: () => <NewLoginScreen /> });
+void startApp(container, { firstScreen: routes.login() });

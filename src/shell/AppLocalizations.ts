@@ -1,18 +1,18 @@
 /** Asset path of a language's table, relative to the app's base URL. */
-export function languageAssetPath(languageCode: string): string {
+function languageAssetPath(languageCode: string): string {
   return `assets/lang/${languageCode}.json`;
 }
 
 export type AssetReader = (path: string) => Promise<string>;
 
 /** Reads an asset from the app bundle (the web build serves it beside index.html). */
-export const readBundledAsset: AssetReader = async (path) => {
+const readBundledAsset: AssetReader = async (path) => {
   const response = await fetch(new URL(path, document.baseURI));
   if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
   return response.text();
 };
 
-export const SUPPORTED_LANGUAGES = ['en', 'ar'] as const;
+const SUPPORTED_LANGUAGES = ['en', 'ar'] as const;
 
 /** Canonical language code of a locale tag ("iw-IL" -> "he", "ar-SA" -> "ar"). */
 export function languageCodeOf(locale: string): string {

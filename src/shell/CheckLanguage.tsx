@@ -17,7 +17,7 @@ import { StartupFailure } from './StartupFailure';
 import { applyTheme, Style } from './Style';
 
 /** Given to the platform as the app's title, as it stands. */
-export const APP_TITLE = 'title_text';
+const APP_TITLE = 'title_text';
 
 export interface CheckLanguageState {
   /** The chosen locale (language code only), or undefined until one is chosen or stored. */
@@ -29,7 +29,7 @@ export interface CheckLanguageState {
 
 const CheckLanguageContext = createContext<CheckLanguageState | null>(null);
 
-export function deviceLocales(): readonly string[] {
+function deviceLocales(): readonly string[] {
   return typeof navigator === 'undefined' ? [] : navigator.languages;
 }
 
@@ -74,9 +74,8 @@ export function CheckLanguage({
     return () => {
       cancelled = true;
     };
-    // The asset reader is fixed for the life of the app.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [resolvedLocale, state.generation, attempt]);
+    // A new generation reloads the table even when the locale stays the same.
+  }, [resolvedLocale, state.generation, attempt, readAsset]);
 
   const theme = Style.buildDefaultTheme();
   useLayoutEffect(() => {
@@ -93,11 +92,10 @@ export function CheckLanguage({
     setState((previous) => ({ locale, generation: previous.generation + 1 }));
   }, []);
 
+  // Every setLocale makes a new `state`, so every consumer re-renders, also for the language in force.
   const value = useMemo<CheckLanguageState>(
     () => ({ currentLocale: state.locale, resolvedLocale, setLocale }),
-    // generation forces new context objects so that every consumer re-renders
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state.locale, state.generation, resolvedLocale, setLocale],
+    [state, resolvedLocale, setLocale],
   );
 
   if (loadError && !table) {

@@ -2,10 +2,11 @@ import { useState } from 'react';
 import { useCheckLanguage } from './CheckLanguage';
 import { showDialog, type DialogHandle } from './Dialogs';
 import { SpUtil } from '../platform/SpUtils';
+import { SegmentedToggle } from './SegmentedToggle';
 import { DARK_GREEN, LIGHT_GREY, RED_ACCENT } from './Style';
 
 // Fixed bilingual texts: the dialog must be readable whatever language is in force.
-export const LANGUAGE_TEXTS = {
+const LANGUAGE_TEXTS = {
   title: 'Select Language\nاختار اللغة',
   content: 'App Language will be changed to\nسيتم تغيير لغة التطبيق إلى',
   english: 'English\nإنجليزي',
@@ -26,7 +27,7 @@ const looks: Record<
 };
 
 /** Each line of a bilingual text keeps its own direction. */
-export function BilingualText({ text }: { text: string }) {
+function BilingualText({ text }: { text: string }) {
   return (
     <>
       {text.split('\n').map((line) => (
@@ -58,28 +59,18 @@ function LanguageToggle({
     onIndexChange(next);
   };
   return (
-    <div className="language-toggle" role="radiogroup" style={{ borderRadius: look.radius }}>
-      {[LANGUAGE_TEXTS.english, LANGUAGE_TEXTS.arabic].map((label, position) => {
-        const selected = position === index;
-        return (
-          <button
-            key={label}
-            type="button"
-            role="radio"
-            aria-checked={selected}
-            className="language-toggle-option"
-            style={{
-              borderRadius: look.radius,
-              background: selected ? look.selected[position] : undefined,
-              color: selected ? '#fff' : undefined,
-            }}
-            onClick={() => choose(position)}
-          >
-            <BilingualText text={label} />
-          </button>
-        );
-      })}
-    </div>
+    <SegmentedToggle
+      semantics="radio"
+      className="language-toggle"
+      segmentClassName="language-toggle-option"
+      radius={look.radius}
+      segments={[LANGUAGE_TEXTS.english, LANGUAGE_TEXTS.arabic].map((label, position) => ({
+        label: <BilingualText text={label} />,
+        selectedBackground: look.selected[position],
+      }))}
+      selectedIndex={index}
+      onSelect={choose}
+    />
   );
 }
 

@@ -19,8 +19,8 @@ export interface Navigation {
   replace(screen: ScreenFactory): Promise<void>;
   /** Closes the top screen. */
   pop(): Promise<void>;
-  /** Makes the given screen the only one. */
-  setRoot(screen: ScreenFactory): Promise<void>;
+  /** Starts over: a fresh first screen becomes the only one. */
+  restart(): Promise<void>;
   canGoBack(): Promise<boolean>;
 }
 
@@ -70,6 +70,7 @@ export function useNavigation(): Navigation {
 
 export function Navigator({ root }: { root: ScreenFactory }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
+  // Also what a restart shows: a new instance of the first screen, with fresh state.
   const [rootScreen] = useState(() => scoped(root));
   // Nav calls are serialised so that a replace never interleaves with another push.
   const queue = useRef<Promise<unknown>>(Promise.resolve());
@@ -99,14 +100,14 @@ export function Navigator({ root }: { root: ScreenFactory }) {
           if (await nav.canGoBack()) closeTop();
           await nav.pop();
         }),
-      setRoot: (screen) =>
+      restart: () =>
         run(async (nav) => {
           closeTop(screenFlags.length);
-          await nav.setRoot(scoped(screen));
+          await nav.setRoot(rootScreen);
         }),
       canGoBack: () => run((nav) => nav.canGoBack()),
     }),
-    [run],
+    [run, rootScreen],
   );
 
   useEffect(() => {

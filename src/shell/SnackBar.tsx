@@ -1,45 +1,51 @@
+import { messageText, useTranslation, type Message } from './i18n';
 import { ListStore, useListStore } from './overlayStore';
 
-export const SNACK_BAR_MS = 3000;
+const SNACK_BAR_MS = 3000;
 
 interface Bar {
   id: number;
-  text: string;
+  message: Message;
 }
 
-const queue = new ListStore<Bar>();
-let nextId = 1;
-let timer: ReturnType<typeof setTimeout> | undefined;
+/** The message bars waiting to be shown, the first one showing; one at a time, three seconds each. */
+class SnackBarQueue {
+  readonly bars = new ListStore<Bar>();
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
-function showHead(): void {
-  if (timer !== undefined || queue.snapshot.length === 0) return;
-  timer = setTimeout(() => {
-    timer = undefined;
-    queue.set(queue.snapshot.slice(1));
-    showHead();
-  }, SNACK_BAR_MS);
+  show(message: Message): void {
+    this.bars.set([...this.bars.snapshot, { id: this.nextId++, message }]);
+    this.showHead();
+  }
+
+  /** Drops every bar, the one showing included. */
+  clear(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.bars.set([]);
+  }
+
+  private showHead(): void {
+    if (this.timer !== undefined || this.bars.snapshot.length === 0) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.bars.set(this.bars.snapshot.slice(1));
+      this.showHead();
+    }, SNACK_BAR_MS);
+  }
 }
 
-/** Queues a message bar; one shows at a time, each for three seconds. */
-export function enqueueSnackBar(text: string): void {
-  queue.set([...queue.snapshot, { id: nextId++, text }]);
-  showHead();
-}
-
-export function clearSnackBarsForTests(): void {
-  if (timer !== undefined) clearTimeout(timer);
-  timer = undefined;
-  queue.set([]);
-}
+export const snackBars = new SnackBarQueue();
 
 export function SnackBarHost() {
-  const bars = useListStore(queue);
-  const head = bars[0];
+  const translator = useTranslation();
+  const head = useListStore(snackBars.bars)[0];
   return (
     <div className="app-snackbar-host" role="status" aria-live="polite">
       {head && (
         <div key={head.id} className="app-snackbar" data-testid="snackbar">
-          {head.text}
+          {messageText(head.message, translator)}
         </div>
       )}
     </div>

@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 import { showDialog, type DialogHandle } from './Dialogs';
-import { enqueueSnackBar } from './SnackBar';
-import { useTranslation } from './i18n';
+import { snackBars } from './SnackBar';
+import { useTranslation, type Message, type Tr } from './i18n';
 import type { TranslationKey } from './keys';
 import { DEEP_ORANGE_ACCENT, RED_ACCENT } from './Style';
 
@@ -17,7 +17,7 @@ export interface MessageDialogOptions {
   titleKey: TranslationKey;
   tone: DialogTone;
   /** One or two texts; with two, the first (a status line) is bold. Built at render time. */
-  content: (tr: (key: TranslationKey) => string) => readonly [string] | readonly [string, string];
+  content: (tr: Tr) => readonly [string] | readonly [string, string];
   /** Content shown in bold even when it is a single text. */
   boldContent?: boolean;
   buttons: readonly MessageButton[];
@@ -29,15 +29,15 @@ const titleColour: Record<DialogTone, string | undefined> = {
   warning: DEEP_ORANGE_ACCENT,
 };
 
-function Translated({ render }: { render: (tr: (key: TranslationKey) => string) => ReactNode }) {
-  const { tr } = useTranslation();
-  return <>{render(tr)}</>;
+function Translated({ render }: { render: (tr: Tr) => ReactNode }) {
+  const { tr, trWithArg } = useTranslation();
+  return <>{render((key, args) => (args ? trWithArg(key, args) : tr(key)))}</>;
 }
 
 export const UiUtils = {
   /** A message bar at the bottom of the screen for three seconds, after any bar already showing. */
-  showSnackBar(text: string): void {
-    enqueueSnackBar(text);
+  showSnackBar(message: Message): void {
+    snackBars.show(message);
   },
 
   /** The app's message dialog: closed by its buttons, an outside tap or the back action. */

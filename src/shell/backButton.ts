@@ -11,7 +11,7 @@ interface BackButtonEventDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
 }
 
-export async function leaveApp(): Promise<void> {
+async function leaveApp(): Promise<void> {
   try {
     await App.exitApp();
   } catch {

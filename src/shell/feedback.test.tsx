@@ -2,34 +2,34 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from './AppLocalizations';
-import { backOnDialogs, closeAllDialogs, DialogHost, showDialog } from './Dialogs';
+import { closeFeedback } from '../test-support/app';
+import { backOnDialogs, DialogHost, showDialog } from './Dialogs';
 import { LocalizationsContext } from './i18n';
 import { ProgressOverlay } from './ProgressOverlay';
-import { clearSnackBarsForTests, SnackBarHost } from './SnackBar';
+import { SnackBarHost } from './SnackBar';
 import { UiUtils } from './UiUtils';
 
-async function table() {
-  const strings = { errorText: 'Error', ok_text: 'OK', cancel_text: 'Cancel', proceed_text: 'Proceed' };
-  const t = new AppLocalizations('en', async () => JSON.stringify(strings));
+const STRINGS = { errorText: 'Error', ok_text: 'OK', cancel_text: 'Cancel', proceed_text: 'Proceed' };
+
+async function table(locale = 'en', strings: Record<string, string> = STRINGS) {
+  const t = new AppLocalizations(locale, async () => JSON.stringify(strings));
   await t.loadJsonLanguage();
   return t;
 }
 
+const hosts = (t: AppLocalizations) => (
+  <LocalizationsContext.Provider value={t}>
+    <DialogHost />
+    <SnackBarHost />
+  </LocalizationsContext.Provider>
+);
+
 async function renderHosts() {
-  const t = await table();
-  return render(
-    <LocalizationsContext.Provider value={t}>
-      <DialogHost />
-      <SnackBarHost />
-    </LocalizationsContext.Provider>,
-  );
+  return render(hosts(await table()));
 }
 
 afterEach(() => {
-  act(() => {
-    closeAllDialogs();
-    clearSnackBarsForTests();
-  });
+  closeFeedback();
   vi.useRealTimers();
 });
 
@@ -39,8 +39,8 @@ describe('snack bars', () => {
   it('shows bars requested together one after the other, three seconds each', async () => {
     await renderHosts();
     act(() => {
-      UiUtils.showSnackBar('first');
-      UiUtils.showSnackBar('second');
+      UiUtils.showSnackBar(() => 'first');
+      UiUtils.showSnackBar(() => 'second');
     });
     expect(screen.getByTestId('snackbar')).toHaveTextContent('first');
     act(() => void vi.advanceTimersByTime(2999));
@@ -53,13 +53,35 @@ describe('snack bars', () => {
 
   it('gives a bar requested later its full three seconds', async () => {
     await renderHosts();
-    act(() => UiUtils.showSnackBar('one'));
+    act(() => UiUtils.showSnackBar(() => 'one'));
     act(() => void vi.advanceTimersByTime(2500));
-    act(() => UiUtils.showSnackBar('two'));
+    act(() => UiUtils.showSnackBar(() => 'two'));
     act(() => void vi.advanceTimersByTime(500));
     expect(screen.getByTestId('snackbar')).toHaveTextContent('two');
     act(() => void vi.advanceTimersByTime(2999));
     expect(screen.getByTestId('snackbar')).toHaveTextContent('two');
+  });
+
+  it('puts a message into words when it shows, in the language in force then', async () => {
+    const english = await table('en', {
+      userLogout_text: 'You have been signed out.',
+      branchListError_text: 'No branches: {error}',
+    });
+    const arabic = await table('ar', {
+      userLogout_text: 'تم تسجيل خروجك.',
+      branchListError_text: 'لا فروع: {error}',
+    });
+    const { rerender } = render(hosts(english));
+    act(() => {
+      UiUtils.showSnackBar('userLogout_text');
+      UiUtils.showSnackBar((tr) => tr('branchListError_text', { error: 'timeout' }));
+    });
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('You have been signed out.');
+    // The language changes while the bars wait.
+    rerender(hosts(arabic));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('تم تسجيل خروجك.');
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('لا فروع: timeout');
   });
 });
 

@@ -1,28 +1,14 @@
 // @vitest-environment jsdom
-import { setupIonicReact } from '@ionic/react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contacts } from '../../config';
 import { launchUrl } from '../../platform/urlLauncher';
-import { CheckLanguage } from '../../shell/CheckLanguage';
-import { openMemoryPreferences } from '../../test-support/memoryPreferences';
-import { AboutScreen } from '../AboutScreen';
+import { mountApp } from '../../test-support/app';
+import { AboutScreen } from './AboutScreen';
 import { openWebLink } from './aboutLinks';
 
 vi.mock('../../platform/urlLauncher', () => ({ launchUrl: vi.fn(async () => undefined) }));
 const launched = vi.mocked(launchUrl);
-
-const langDir = join(__dirname, '../../../public/assets/lang');
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', animated: false });
-  vi.stubGlobal('fetch', async (url: URL | string) => {
-    const name = String(url).split('/').pop()!;
-    return new Response(await readFile(join(langDir, name), 'utf8'));
-  });
-});
 
 beforeEach(() => {
   launched.mockReset();
@@ -31,8 +17,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 async function openAbout(locale = 'en') {
-  await openMemoryPreferences({ locale });
-  render(<CheckLanguage firstScreen={() => <AboutScreen />} />);
+  await mountApp(() => <AboutScreen />, { locale });
   await screen.findByRole('heading', { name: locale === 'ar' ? 'فروعنا' : 'Our Stores' });
 }
 

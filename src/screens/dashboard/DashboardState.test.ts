@@ -1,14 +1,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiInterface } from '../../server/ApiInterface';
-import { AppLocalizations } from '../../shell/AppLocalizations';
-import { translatorFor, type Translator } from '../../shell/i18n';
 import { openMemoryPreferences } from '../../test-support/memoryPreferences';
 import { SpUtil } from '../../platform/SpUtils';
 import type { MessageDialogOptions } from '../../shell/UiUtils';
+import { english as translator, englishText } from '../../test-support/app';
 import { DashboardState, HISTORY_PAGE, ID_PAGE, type DashboardEnvironment } from './DashboardState';
 
 // ------------------------------------------------------------------------------------------------
@@ -93,14 +90,6 @@ function goodServer() {
 // ------------------------------------------------------------------------------------------------
 // The screen around the state, recorded.
 
-let translator: Translator;
-beforeAll(async () => {
-  const read = (path: string) => readFile(join(__dirname, '../../../public', path), 'utf8');
-  const table = new AppLocalizations('en', read);
-  await table.loadJsonLanguage();
-  translator = translatorFor(table);
-});
-
 interface Shown {
   title: string;
   text: string;
@@ -121,8 +110,7 @@ function makeState() {
   };
   const env: DashboardEnvironment = {
     api: new ApiInterface(),
-    translator: () => translator,
-    showSnackBar: (text) => void snackBars.push(text),
+    showSnackBar: (message) => void snackBars.push(englishText(message)),
     showMessageDialog: (options: MessageDialogOptions) => {
       const [first] = options.content(translator.tr);
       dialogs.push({

@@ -3,11 +3,12 @@ import { logLine } from '../../platform/logger';
 import type { BranchListModel } from '../../server/records/BranchListModel';
 import { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
 import type { PointsHistoryResponse } from '../../server/records/PointsHistoryResponse';
-import type { Translator } from '../../shell/i18n';
+import type { Message } from '../../shell/i18n';
+import { callServer, type CallingScreen } from '../../shell/serverCall';
 import { clearSession, sessionPhoneNumber } from '../../platform/session';
 import { SpUtil } from '../../platform/SpUtils';
 import { failureText, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
-import { DATE_PATTERN, localDateTimeText } from './format';
+import { localDateTimeText } from './format';
 
 /** The pages of the dashboard, in bottom-bar order. */
 export const OFFERS_PAGE = 0;
@@ -36,9 +37,7 @@ export type DashboardApi = Pick<
 /** What the dashboard's state needs from the screen around it. */
 export interface DashboardEnvironment {
   api: DashboardApi;
-  /** The translations in force when a message is shown. */
-  translator(): Translator;
-  showSnackBar(text: string): void;
+  showSnackBar(message: Message): void;
   showMessageDialog(options: MessageDialogOptions): void;
   /** False once the dashboard has been closed: late completions then act on nothing. */
   isAlive(): boolean;
@@ -53,7 +52,7 @@ export interface DashboardEnvironment {
 }
 
 /** The customer shown until the profile has loaded: empty texts and today as the last purchase. */
-export function placeholderCustomer(now: Date = new Date()): LoyaltyCustomerResponse {
+function placeholderCustomer(now: Date = new Date()): LoyaltyCustomerResponse {
   return new LoyaltyCustomerResponse({
     cardNumber: '',
     customerCode: '',
@@ -70,26 +69,47 @@ export function placeholderCustomer(now: Date = new Date()): LoyaltyCustomerResp
 export class DashboardState {
   isLoading = false;
   selectedIndex = OFFERS_PAGE;
-  readonly dateFormat = DATE_PATTERN;
   customer: LoyaltyCustomerResponse;
-  readonly apiInterface: DashboardApi;
   pointsHistory: PointsHistoryResponse[] = [];
   totalPoints = 0;
   codeTypeIndex = BARCODE;
   branchList: BranchListModel[] = [];
-  branchMenuItems: BranchMenuItem[] = [];
   selectedStore: string | undefined = undefined;
-  selectedBranch: BranchListModel | undefined = undefined;
 
   private readonly env: DashboardEnvironment;
+  private readonly screen: CallingScreen;
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private started: Promise<void> | undefined;
+  private menu: { list: readonly BranchListModel[]; items: BranchMenuItem[] } | undefined;
 
   constructor(env: DashboardEnvironment, now: Date = new Date()) {
     this.env = env;
-    this.apiInterface = env.api;
     this.customer = placeholderCustomer(now);
+    this.screen = {
+      isAlive: () => env.isAlive(),
+      showProgressBar: this.showProgressBar,
+      hideProgressBar: this.hideProgressBar,
+      showSnackBar: (message) => env.showSnackBar(message),
+    };
+  }
+
+  get apiInterface(): DashboardApi {
+    return this.env.api;
+  }
+
+  /** One menu item per branch of `branchList`, in its order. */
+  get branchMenuItems(): BranchMenuItem[] {
+    if (this.menu?.list !== this.branchList) {
+      this.menu = { list: this.branchList, items: this.buildDropdownMenuItemsForBranchList(this.branchList) };
+    }
+    return this.menu.items;
+  }
+
+  /** The first branch of `branchList` named `selectedStore`. */
+  get selectedBranch(): BranchListModel | undefined {
+    const name = this.selectedStore;
+    return name === undefined ? undefined : this.branchList.find((b) => b.branchName === name);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -107,10 +127,6 @@ export class DashboardState {
 
   private get alive(): boolean {
     return this.env.isAlive();
-  }
-
-  private tr(): Translator {
-    return this.env.translator();
   }
 
   /** Runs the start-up loads once: the profile, then the statement total and the branches together. */
@@ -137,115 +153,93 @@ export class DashboardState {
     this.redraw();
   };
 
-  async getLoyaltyCustomer(): Promise<void> {
-    this.showProgressBar();
-    let record: LoyaltyCustomerResponse;
-    try {
-      record = await this.apiInterface.loyaltyCustomer(sessionPhoneNumber());
-    } catch (error) {
-      if (!this.alive) return;
-      this.hideProgressBar();
-      this.env.showSnackBar(failureText(error));
-      return;
-    }
-    if (!this.alive) return;
-    this.hideProgressBar();
-    if (record.status === 200) {
-      this.customer = record;
-      this.redraw();
-      logLine('fName: ', record.custFirstName);
-      logLine('totalPoints: ', record.custPointsTotal);
-      logLine('gender: ', record.gender);
-    } else {
-      const content = `${String(record.status)} - ${isolate(record.customerCode)}`;
-      this.env.showMessageDialog({
-        titleKey: 'caution_text',
-        tone: 'error',
-        content: () => [content],
-        buttons: [{ labelKey: 'ok_text' }],
-      });
-    }
+  getLoyaltyCustomer(): Promise<void> {
+    return callServer(this.screen, {
+      request: () => this.apiInterface.loyaltyCustomer(sessionPhoneNumber()),
+      onResult: (record) => {
+        if (record.status === 200) {
+          this.customer = record;
+          this.redraw();
+          logLine('fName: ', record.custFirstName);
+          logLine('totalPoints: ', record.custPointsTotal);
+          logLine('gender: ', record.gender);
+          return;
+        }
+        const content = `${String(record.status)} - ${isolate(record.customerCode)}`;
+        this.env.showMessageDialog({
+          titleKey: 'caution_text',
+          tone: 'error',
+          content: () => [content],
+          buttons: [{ labelKey: 'ok_text' }],
+        });
+      },
+    });
   }
 
-  async getTotalPoints(): Promise<void> {
-    this.showProgressBar();
+  /** The statement's rows; a failure of the request or of the decoding rejects. */
+  private async statement(): Promise<PointsHistoryResponse[]> {
+    return (await this.apiInterface.pointsStatement(this.customer.cardNumber)).rows;
+  }
+
+  getTotalPoints(): Promise<void> {
     this.totalPoints = 0;
-    let rows: PointsHistoryResponse[];
-    try {
-      const reply = await this.apiInterface.pointsStatement(this.customer.cardNumber);
-      if (!this.alive) return;
-      this.hideProgressBar();
-      rows = reply.rows;
-    } catch (error) {
-      if (!this.alive) return;
-      this.hideProgressBar();
-      this.env.showSnackBar(this.tr().trWithArg('pointCalcError_text', { error: failureText(error) }));
-      return;
-    }
-    for (const row of rows) {
-      this.totalPoints += row.transactionPoints;
-    }
-    if (rows.length > 0) this.redraw();
+    return callServer(this.screen, {
+      request: () => this.statement(),
+      onResult: (rows) => {
+        for (const row of rows) {
+          this.totalPoints += row.transactionPoints;
+        }
+        if (rows.length > 0) this.redraw();
+      },
+      failureMessage: (error) => (tr) => tr('pointCalcError_text', { error: failureText(error) }),
+    });
   }
 
-  async getPointStatement(): Promise<void> {
-    this.showProgressBar();
-    let rows: PointsHistoryResponse[];
-    try {
-      const reply = await this.apiInterface.pointsStatement(this.customer.cardNumber);
-      if (!this.alive) return;
-      this.hideProgressBar();
-      rows = reply.rows;
-    } catch (error) {
-      if (!this.alive) return;
-      this.hideProgressBar();
-      this.env.showSnackBar(failureText(error));
-      return;
-    }
-    if (rows.length > 0) {
-      this.pointsHistory = rows;
-      this.redraw();
-    } else {
-      this.env.showMessageDialog({
-        titleKey: 'caution_text',
-        tone: 'error',
-        content: (tr) => [tr('noData_text')],
-        buttons: [{ labelKey: 'ok_text' }],
-      });
-    }
+  getPointStatement(): Promise<void> {
+    return callServer(this.screen, {
+      request: () => this.statement(),
+      onResult: (rows) => {
+        if (rows.length > 0) {
+          this.pointsHistory = rows;
+          this.redraw();
+          return;
+        }
+        this.env.showMessageDialog({
+          titleKey: 'caution_text',
+          tone: 'error',
+          content: (tr) => [tr('noData_text')],
+          buttons: [{ labelKey: 'ok_text' }],
+        });
+      },
+    });
   }
 
-  async getBranchList(): Promise<void> {
-    this.showProgressBar();
-    try {
-      const record = await this.apiInterface.getBranchList();
-      if (!this.alive) return;
-      this.hideProgressBar();
-      if (record.status !== 200) return;
-      if (record.succeeded === undefined) throw new Error('the branch list reply has no "Success" value');
-      if (!record.succeeded || record.childBranches.length === 0) {
-        this.env.showSnackBar(this.tr().tr('branchListEmptyError_text'));
-        return;
-      }
-      const reversed = [...record.childBranches].reverse();
-      // Built before anything is assigned: a branch without a name leaves both lists as they were.
-      const items = this.buildDropdownMenuItemsForBranchList(reversed);
-      this.branchList = reversed;
-      this.branchMenuItems = items;
-      this.redraw();
-      const saved = SpUtil.getString('selected_store');
-      if (saved !== '') {
-        const branch = this.branchList.find((b) => b.branchName === saved);
-        if (!branch) throw new Error(`the saved branch "${saved}" is not in the list`);
-        this.selectedStore = saved;
-        this.selectedBranch = branch;
+  getBranchList(): Promise<void> {
+    return callServer(this.screen, {
+      request: () => this.apiInterface.getBranchList(),
+      onResult: (record) => {
+        if (record.status !== 200) return;
+        if (record.succeeded === undefined) throw new Error('the branch list reply has no "Success" value');
+        if (!record.succeeded || record.childBranches.length === 0) {
+          this.env.showSnackBar('branchListEmptyError_text');
+          return;
+        }
+        const reversed = [...record.childBranches].reverse();
+        // Checked before anything is assigned: a branch without a name leaves the list as it was.
+        this.buildDropdownMenuItemsForBranchList(reversed);
+        this.branchList = reversed;
         this.redraw();
-      }
-    } catch (error) {
-      if (!this.alive) return;
-      this.hideProgressBar();
-      this.env.showSnackBar(this.tr().trWithArg('branchListError_text', { error: failureText(error) }));
-    }
+        const saved = SpUtil.getString('selected_store');
+        if (saved !== '') {
+          if (!this.branchList.some((b) => b.branchName === saved)) {
+            throw new Error(`the saved branch "${saved}" is not in the list`);
+          }
+          this.selectedStore = saved;
+          this.redraw();
+        }
+      },
+      failureMessage: (error) => (tr) => tr('branchListError_text', { error: failureText(error) }),
+    });
   }
 
   buildDropdownMenuItemsForBranchList(list: readonly BranchListModel[]): BranchMenuItem[] {
@@ -255,33 +249,26 @@ export class DashboardState {
     });
   }
 
-  async getLogoutResponse(): Promise<void> {
-    this.showProgressBar();
-    let record;
-    try {
-      record = await this.apiInterface.logoutUser();
-    } catch (error) {
-      if (!this.alive) return;
-      this.hideProgressBar();
-      this.env.showSnackBar(failureText(error));
-      return;
-    }
-    if (!this.alive) return;
-    this.hideProgressBar();
-    if (record.status === 200) {
-      this.env.showSnackBar(this.tr().tr('userLogout_text'));
-      clearSession();
-      this.env.showLogin();
-    } else {
-      const content = `${String(record.status)} : ${isolate(record.responseText)}`;
-      this.env.showMessageDialog({
-        titleKey: 'error_text',
-        tone: 'error',
-        content: () => [content],
-        boldContent: true,
-        buttons: [{ labelKey: 'ok_text' }],
-      });
-    }
+  getLogoutResponse(): Promise<void> {
+    return callServer(this.screen, {
+      request: () => this.apiInterface.logoutUser(),
+      onResult: (record) => {
+        if (record.status === 200) {
+          this.env.showSnackBar('userLogout_text');
+          clearSession();
+          this.env.showLogin();
+          return;
+        }
+        const content = `${String(record.status)} : ${isolate(record.responseText)}`;
+        this.env.showMessageDialog({
+          titleKey: 'error_text',
+          tone: 'error',
+          content: () => [content],
+          boldContent: true,
+          buttons: [{ labelKey: 'ok_text' }],
+        });
+      },
+    });
   }
 
   /** A bottom-bar tap: every tap counts, and the history page reloads each time it is chosen. */
@@ -299,7 +286,6 @@ export class DashboardState {
   /** A choice in the branch menu: shown at once and kept for the next start. */
   chooseBranch(name: string): void {
     this.selectedStore = name;
-    this.selectedBranch = this.branchList.find((b) => b.branchName === name);
     this.redraw();
     void SpUtil.putString('selected_store', name);
   }

@@ -1,13 +1,14 @@
-import { IonIcon } from '@ionic/react';
 import { barcodeOutline, qrCodeOutline } from 'ionicons/icons';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
+import { SegmentedToggle } from '../../shell/SegmentedToggle';
 import { CardCode } from './CardCode';
-import { BARCODE, QR_CODE, type DashboardState } from './DashboardState';
+import { QR_CODE, type DashboardState } from './DashboardState';
 
-const SEGMENTS: readonly { index: number; icon: string; label: TranslationKey }[] = [
-  { index: BARCODE, icon: barcodeOutline, label: 'barcode_text' },
-  { index: QR_CODE, icon: qrCodeOutline, label: 'qrcode_text' },
+// In code-type order: BARCODE, then QR_CODE.
+const SEGMENTS: readonly { icon: string; label: TranslationKey }[] = [
+  { icon: barcodeOutline, label: 'barcode_text' },
+  { icon: qrCodeOutline, label: 'qrcode_text' },
 ];
 
 /** The loyalty card for the cashier: a Codabar barcode or a QR Code of the card number. */
@@ -17,20 +18,14 @@ export function IdView({ state }: { state: DashboardState }) {
   return (
     <div className="dashboard-view id-view">
       <p className="id-scan">{tr('scanToEarn_text') + ' \u{1F642}'}</p>
-      <div className="id-toggle" role="group">
-        {SEGMENTS.map((segment) => (
-          <button
-            key={segment.index}
-            type="button"
-            className="id-toggle-segment"
-            aria-pressed={state.codeTypeIndex === segment.index}
-            onClick={() => state.setCodeType(segment.index)}
-          >
-            <IonIcon icon={segment.icon} aria-hidden="true" />
-            <span>{tr(segment.label)}</span>
-          </button>
-        ))}
-      </div>
+      <SegmentedToggle
+        semantics="pressed"
+        className="id-toggle"
+        segmentClassName="id-toggle-segment"
+        segments={SEGMENTS.map((segment) => ({ label: tr(segment.label), icon: segment.icon }))}
+        selectedIndex={state.codeTypeIndex}
+        onSelect={(index) => state.setCodeType(index)}
+      />
       <p className="id-cashier">{tr('showToCashier_text')}</p>
       <CardCode cardNumber={state.customer.cardNumber} codeType={qr ? 'qr' : 'codabar'} />
       <p className="id-earn">{tr('earnPoints_text')}</p>

@@ -1,44 +1,19 @@
 // @vitest-environment jsdom
-import { setupIonicReact } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiInterface } from '../../server/ApiInterface';
 import { LogoutDeactivateResponse } from '../../server/records/LogoutDeactivateResponse';
 import {
   LoyaltyCustomerResponse,
   type LoyaltyCustomerInit,
 } from '../../server/records/LoyaltyCustomerResponse';
-import { CheckLanguage } from '../../shell/CheckLanguage';
-import { closeAllDialogs } from '../../shell/Dialogs';
-import { openMemoryPreferences } from '../../test-support/memoryPreferences';
 import { currentNavigation, useNavigation } from '../../shell/Navigator';
-import { clearSnackBarsForTests } from '../../shell/SnackBar';
 import { SpUtil, type PreferenceKey } from '../../platform/SpUtils';
-import { SettingScreen } from '../SettingScreen';
-
-// The real login screen runs its whole start-up sequence; here it only has to be the screen shown.
-vi.mock('../NewLoginScreen', async () => {
-  const { IonPage } = await import('@ionic/react');
-  return { NewLoginScreen: () => <IonPage data-testid="login-screen" /> };
-});
-
-const langDir = join(__dirname, '../../../public/assets/lang');
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', animated: false });
-  vi.stubGlobal('fetch', async (url: URL | string) => {
-    const name = String(url).split('/').pop()!;
-    return new Response(await readFile(join(langDir, name), 'utf8'));
-  });
-});
+import { closeFeedback, mountApp, replaceScreen, ScreenStandIn } from '../../test-support/app';
+import { SettingScreen } from './SettingScreen';
 
 afterEach(() => {
-  act(() => {
-    closeAllDialogs();
-    clearSnackBarsForTests();
-  });
+  closeFeedback();
   vi.restoreAllMocks();
 });
 
@@ -76,11 +51,10 @@ const STORED = {
   selected_store: 'Riyadh',
 };
 
+/** The login screen (here a stand-in) first, the dashboard in its place, then the settings pushed on it. */
 async function openSettings(customer: LoyaltyCustomerInit = SARA, prefs: Record<string, string> = {}) {
-  await openMemoryPreferences({ ...STORED, ...prefs });
-  render(
-    <CheckLanguage firstScreen={() => <Dashboard customer={new LoyaltyCustomerResponse(customer)} />} />,
-  );
+  await mountApp(() => <ScreenStandIn name="login-screen" />, { ...STORED, ...prefs });
+  await replaceScreen(() => <Dashboard customer={new LoyaltyCustomerResponse(customer)} />);
   fireEvent.click(await screen.findByText('open settings'));
   await screen.findByRole('heading', { name: /^(Settings|الإعدادات)$/ });
 }

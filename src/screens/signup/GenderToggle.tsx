@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, female, male } from 'ionicons/icons';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
+import { SegmentedToggle } from '../../shell/SegmentedToggle';
 import type { GenderIndex } from './signUpForm';
 
 const POSITIONS: readonly { labelKey: TranslationKey; icon: string; colour: string }[] = [
@@ -20,24 +20,19 @@ export function GenderToggle({
 }) {
   const { tr } = useTranslation();
   return (
-    <div className="signup-gender" role="radiogroup" aria-label={tr('gender_text')}>
-      {POSITIONS.map((position, index) => {
-        const selected = index === genderIndex;
-        return (
-          <button
-            key={position.labelKey}
-            type="button"
-            role="radio"
-            aria-checked={selected}
-            className={`signup-gender-option${selected ? ' selected' : ''}`}
-            style={selected ? { background: position.colour } : undefined}
-            onClick={() => onChange(index as GenderIndex)}
-          >
-            <IonIcon icon={position.icon} aria-hidden="true" className="signup-gender-icon" />
-            <span>{tr(position.labelKey)}</span>
-          </button>
-        );
-      })}
-    </div>
+    <SegmentedToggle
+      semantics="radio"
+      label={tr('gender_text')}
+      className="signup-gender"
+      segmentClassName="signup-gender-option"
+      segments={POSITIONS.map((position) => ({
+        label: tr(position.labelKey),
+        icon: position.icon,
+        iconClassName: 'signup-gender-icon',
+        selectedBackground: position.colour,
+      }))}
+      selectedIndex={genderIndex}
+      onSelect={(index) => onChange(index as GenderIndex)}
+    />
   );
 }

@@ -1,19 +1,15 @@
 // @vitest-environment jsdom
-import { IonApp, IonContent, IonPage } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiInterface } from '../../server/ApiInterface';
 import type { RegisterRequest } from '../../server/records/RegisterRequest';
 import { signUpResponseFromJson, type SignUpResponse } from '../../server/records/SignUpResponse';
-import { AppLocalizations } from '../../shell/AppLocalizations';
-import { closeAllDialogs, DialogHost } from '../../shell/Dialogs';
-import { LocalizationsContext } from '../../shell/i18n';
-import { openMemoryPreferences } from '../../test-support/memoryPreferences';
-import { Navigator, useNavigation } from '../../shell/Navigator';
-import { clearSnackBarsForTests, SnackBarHost } from '../../shell/SnackBar';
-import { SignUpScreen } from '../SignUpScreen';
+import { useNavigation } from '../../shell/Navigator';
+import { closeFeedback, mountApp } from '../../test-support/app';
+import { SignUpScreen } from './SignUpScreen';
 
 const en = JSON.parse(readFileSync('public/assets/lang/en.json', 'utf8')) as Record<string, string>;
 
@@ -57,8 +53,7 @@ const reply = (status: number, body: object) => signUpResponseFromJson(JSON.stri
 let user: ReturnType<typeof userEvent.setup>;
 let showPicker: ReturnType<typeof vi.fn>;
 
-beforeEach(async () => {
-  await openMemoryPreferences({ ip_address: '127.0.0.1', port_number: '9' });
+beforeEach(() => {
   // jsdom has no date picker; the screen asks for it through showPicker.
   showPicker = vi.fn();
   HTMLInputElement.prototype.showPicker = showPicker as unknown as () => void;
@@ -66,26 +61,13 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => {
-    closeAllDialogs();
-    clearSnackBarsForTests();
-  });
+  closeFeedback();
   vi.restoreAllMocks();
 });
 
-/** The app's hosts over a navigator showing the login stand-in, then the sign-up screen pushed on it. */
+/** The app with the login stand-in as its first screen, then the sign-up screen pushed on it. */
 async function openSignUp() {
-  const table = new AppLocalizations('en', async () => JSON.stringify(en));
-  await table.loadJsonLanguage();
-  render(
-    <LocalizationsContext.Provider value={table}>
-      <IonApp>
-        <Navigator root={() => <LoginStandIn />} />
-        <DialogHost />
-        <SnackBarHost />
-      </IonApp>
-    </LocalizationsContext.Provider>,
-  );
+  await mountApp(() => <LoginStandIn />, { ip_address: '127.0.0.1', port_number: '9' });
   await user.click(await screen.findByRole('button', { name: en.signUpInstead_text }));
   return signUpPage();
 }

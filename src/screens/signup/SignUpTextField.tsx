@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useId, useRef, type HTMLAttributes, type ReactNode, type Ref } from 'react';
+import { useId, useRef, type HTMLAttributes, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
 
@@ -20,7 +20,6 @@ export interface SignUpTextFieldProps {
   dir?: 'ltr';
   /** A read-only field that reacts to taps and Enter/Space instead of typing. */
   onActivate?: () => void;
-  inputRef?: Ref<HTMLInputElement>;
   /** Extra content laid over the field (the date picker's input). */
   children?: ReactNode;
 }
@@ -32,13 +31,6 @@ export function SignUpTextField(props: SignUpTextFieldProps) {
   const errorId = `${id}-error`;
   const ownRef = useRef<HTMLInputElement | null>(null);
   const readOnly = props.onActivate !== undefined;
-
-  const setRefs = (element: HTMLInputElement | null) => {
-    ownRef.current = element;
-    const { inputRef } = props;
-    if (typeof inputRef === 'function') inputRef(element);
-    else if (inputRef) inputRef.current = element;
-  };
 
   return (
     <div className="signup-field">
@@ -57,7 +49,7 @@ export function SignUpTextField(props: SignUpTextFieldProps) {
             {tr(props.labelKey)}
           </label>
           <input
-            ref={setRefs}
+            ref={ownRef}
             id={id}
             className="signup-input"
             type={props.type ?? 'text'}

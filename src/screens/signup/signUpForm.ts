@@ -3,15 +3,7 @@ import { RegisterRequest } from '../../server/records/RegisterRequest';
 import type { TranslationKey } from '../../shell/keys';
 
 /** The text fields of the sign-up form, top to bottom. */
-export const SIGN_UP_FIELDS = [
-  'name',
-  'dob',
-  'email',
-  'phone',
-  'password',
-  'confirmPassword',
-  'qama',
-] as const;
+const SIGN_UP_FIELDS = ['name', 'dob', 'email', 'phone', 'password', 'confirmPassword', 'qama'] as const;
 export type SignUpField = (typeof SIGN_UP_FIELDS)[number];
 export type SignUpValues = Record<SignUpField, string>;
 export type SignUpErrors = Partial<Record<SignUpField, TranslationKey>>;
@@ -64,7 +56,7 @@ export const DOB_FIRST = '1950-01-01';
 export const DOB_LAST = '2100-01-01';
 
 const PICKER_FORM = 'yyyy-MM-dd';
-export const DOB_FORM = 'MM/dd/yyyy';
+const DOB_FORM = 'MM/dd/yyyy';
 
 /**
  * The date-of-birth text for a value of the date picker ("yyyy-MM-dd"), or undefined when the
@@ -76,7 +68,7 @@ export function dobFromPicker(value: string): string | undefined {
   return isValid(date) ? format(date, DOB_FORM) : undefined;
 }
 
-export function genderCode(index: GenderIndex): '' | 'M' | 'F' {
+function genderCode(index: GenderIndex): '' | 'M' | 'F' {
   return index === 1 ? 'M' : index === 2 ? 'F' : '';
 }
 

@@ -1,88 +1,58 @@
 // @vitest-environment jsdom
-import { IonPage, setupIonicReact } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoCustomers } from '../../standins/demoData';
-import type { StandIn } from '../../standins/http';
-import { startLoyaltyServer } from '../../standins/loyaltyServer';
-import { ApiInterface } from '../server/ApiInterface';
-import { CheckLanguage } from '../shell/CheckLanguage';
-import { closeAllDialogs } from '../shell/Dialogs';
-import { openMemoryPreferences } from '../test-support/memoryPreferences';
-import { useNavigation } from '../shell/Navigator';
-import { clearSnackBarsForTests } from '../shell/SnackBar';
-import { SpUtil } from '../platform/SpUtils';
-import { UiUtils } from '../shell/UiUtils';
-import { DashboardScreen } from './DashboardScreen';
+import { demoCustomers } from '../../../standins/demoData';
+import type { StandIn } from '../../../standins/http';
+import { startLoyaltyServer } from '../../../standins/loyaltyServer';
+import { ApiInterface } from '../../server/ApiInterface';
+import { SpUtil } from '../../platform/SpUtils';
+import { UiUtils } from '../../shell/UiUtils';
+import { closeFeedback, englishText, mountApp, replaceScreen, ScreenStandIn } from '../../test-support/app';
+import { routes } from '../routes';
 
 // The screens the dashboard opens are others' work; here they only have to be the screen shown.
-function Stub({ name, detail }: { name: string; detail?: string }) {
-  const navigation = useNavigation();
-  return (
-    <IonPage data-testid={name}>
-      <p>{detail}</p>
-      <button onClick={() => void navigation.pop()}>close {name}</button>
-    </IonPage>
-  );
-}
-vi.mock('./NewLoginScreen', () => ({ NewLoginScreen: () => <Stub name="login-screen" /> }));
-vi.mock('./AboutScreen', () => ({ AboutScreen: () => <Stub name="about-screen" /> }));
-vi.mock('./SettingScreen', () => ({
+vi.mock('../about/AboutScreen', () => ({ AboutScreen: () => <ScreenStandIn name="about-screen" /> }));
+vi.mock('../settings/SettingScreen', () => ({
   SettingScreen: ({ customer }: { customer: { custFirstName: string } }) => (
-    <Stub name="settings-screen" detail={`settings for ${customer.custFirstName}`} />
+    <ScreenStandIn name="settings-screen" detail={`settings for ${customer.custFirstName}`} />
   ),
 }));
-vi.mock('./PdfScreen', () => ({
-  PdfScreen: ({ pdfPath }: { pdfPath: string }) => <Stub name="pdf-screen" detail={pdfPath} />,
+vi.mock('../pdf/PdfScreen', () => ({
+  PdfScreen: ({ pdfPath }: { pdfPath: string }) => <ScreenStandIn name="pdf-screen" detail={pdfPath} />,
 }));
 
-const langDir = join(__dirname, '../../public/assets/lang');
 const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
 let server: StandIn;
-const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  setupIonicReact({ mode: 'md', animated: false });
   server = await startLoyaltyServer({ port: 0 });
-  vi.stubGlobal('fetch', async (url: URL | string, init?: RequestInit) => {
-    const text = String(url);
-    if (text.includes('/assets/lang/')) {
-      return new Response(await readFile(join(langDir, text.split('/').pop()!), 'utf8'));
-    }
-    return realFetch(url, init);
-  });
 });
 afterAll(async () => {
-  vi.unstubAllGlobals();
   await server.close();
 });
 
 beforeEach(async () => {
-  await realFetch(`${server.url}/__control/reset`, { method: 'POST' });
+  await fetch(`${server.url}/__control/reset`, { method: 'POST' });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  act(() => {
-    closeAllDialogs();
-    clearSnackBarsForTests();
-  });
+  closeFeedback();
   vi.restoreAllMocks();
 });
 
 async function scenario(rules: object[]) {
-  await realFetch(`${server.url}/__control/scenario`, { method: 'POST', body: JSON.stringify({ rules }) });
+  await fetch(`${server.url}/__control/scenario`, { method: 'POST', body: JSON.stringify({ rules }) });
 }
 
+/** Signs Sara in, then shows the dashboard in the first screen's place, as a sign-in does. */
 async function openDashboard(prefs: Record<string, string> = {}, { waitForBranches = true } = {}) {
-  const reply = await realFetch(`${server.url}/token`, {
+  const reply = await fetch(`${server.url}/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ username: sara.phone, password: sara.password, grant_type: 'password' }),
   });
   const { access_token } = (await reply.json()) as { access_token: string };
-  await openMemoryPreferences({
+  await mountApp(() => <ScreenStandIn name="login-screen" />, {
     locale: 'en',
     ip_address: '127.0.0.1',
     port_number: String(server.port),
@@ -90,8 +60,9 @@ async function openDashboard(prefs: Record<string, string> = {}, { waitForBranch
     session_id: access_token,
     ...prefs,
   });
-  render(<CheckLanguage firstScreen={() => <DashboardScreen />} />);
-  await screen.findByRole('heading', { name: 'Offers & Deals' });
+  await replaceScreen(routes.dashboard());
+  // The first test also waits for the screen's code to load.
+  await screen.findByRole('heading', { name: 'Offers & Deals' }, { timeout: 5000 });
   // The start-up loads are done once the branch menu is filled.
   if (waitForBranches) await waitFor(() => expect(screen.getAllByRole('option').length).toBeGreaterThan(1));
 }
@@ -236,7 +207,9 @@ describe('DashboardScreen', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Offers & Deals' })).toBeNull());
     await expect(branches.mock.results[0]!.value).rejects.toThrow();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(snackBar.mock.calls).toEqual([['You have been signed out.']]);
+    expect(snackBar.mock.calls.map(([message]) => [englishText(message)])).toEqual([
+      ['You have been signed out.'],
+    ]);
     expect(SpUtil.getString('session_id')).toBe('');
     expect(SpUtil.getString('phone_no')).toBe('');
     expect(SpUtil.getString('selected_store')).toBe('Velmar');

@@ -1,11 +1,11 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { location } from 'ionicons/icons';
 import { useId, type KeyboardEvent, type MouseEvent } from 'react';
-import { contacts } from '../config';
-import { AppBar, BackButton } from '../shell/AppBar';
-import { useTranslation } from '../shell/i18n';
-import { callNumber, openWebLink, STORE_CARDS, type StoreCard } from './about/aboutLinks';
-import './about/about.css';
+import { contacts } from '../../config';
+import { AppBar, BackButton } from '../../shell/AppBar';
+import { useTranslation } from '../../shell/i18n';
+import { callNumber, openWebLink, STORE_CARDS, type StoreCard } from './aboutLinks';
+import './about.css';
 
 /** The chain's store locations and contacts. */
 export function AboutScreen() {

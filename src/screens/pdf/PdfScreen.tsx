@@ -1,11 +1,11 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { PdfView } from '../platform/pdfView';
-import { debugLog } from '../platform/logger';
-import { readOfferFile } from '../platform/offerFile';
-import { AppBar, BackButton } from '../shell/AppBar';
-import { useTranslation } from '../shell/i18n';
-import './pdf/pdf.css';
+import { PdfView } from '../../platform/pdfView';
+import { debugLog } from '../../platform/logger';
+import { readOfferFile } from '../../platform/offerFile';
+import { AppBar, BackButton } from '../../shell/AppBar';
+import { useTranslation } from '../../shell/i18n';
+import './pdf.css';
 
 /** Shows a downloaded offers document: a spinner until it is drawn, the viewer's error text if it fails. */
 export function PdfScreen({ pdfPath }: { pdfPath: string }) {

@@ -1,17 +1,17 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { calendar, call, lockClosedOutline, mailOutline, person } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { ApiInterface } from '../server/ApiInterface';
-import { debugLog } from '../platform/logger';
-import type { RegisterRequest } from '../server/records/RegisterRequest';
-import type { SignUpResponse } from '../server/records/SignUpResponse';
-import { AppBar, BackButton } from '../shell/AppBar';
-import { useTranslation } from '../shell/i18n';
-import { useAlive, useNavigation } from '../shell/Navigator';
-import { ProgressOverlay } from '../shell/ProgressOverlay';
-import { failureText, UiUtils } from '../shell/UiUtils';
-import { GenderToggle } from './signup/GenderToggle';
-import { showRegisterError, showRegisterSuccess } from './signup/registerDialogs';
+import { ApiInterface } from '../../server/ApiInterface';
+import { debugLog } from '../../platform/logger';
+import type { RegisterRequest } from '../../server/records/RegisterRequest';
+import { AppBar, BackButton } from '../../shell/AppBar';
+import { useTranslation } from '../../shell/i18n';
+import { useNavigation } from '../../shell/Navigator';
+import { ProgressOverlay } from '../../shell/ProgressOverlay';
+import { callServer, useCallingScreen } from '../../shell/serverCall';
+import { UiUtils } from '../../shell/UiUtils';
+import { GenderToggle } from './GenderToggle';
+import { showRegisterError, showRegisterSuccess } from './registerDialogs';
 import {
   digitsOnly,
   DOB_FIRST,
@@ -25,9 +25,9 @@ import {
   type SignUpErrors,
   type SignUpField,
   type SignUpValues,
-} from './signup/signUpForm';
-import { SignUpTextField } from './signup/SignUpTextField';
-import './signup/signup.css';
+} from './signUpForm';
+import { SignUpTextField } from './SignUpTextField';
+import './signup.css';
 
 interface FormState {
   values: SignUpValues;
@@ -35,24 +35,17 @@ interface FormState {
 }
 
 // No field shows the last name, so it is always sent empty.
-const lastNameController = '';
+const lastName = '';
 
 /** Registration of a new customer. */
 export function SignUpScreen() {
   const { tr } = useTranslation();
   const navigation = useNavigation();
-  const alive = useAlive();
-  // Once the screen is being closed, a completion acts on nothing.
-  const open = () => alive.current;
+  const { isLoading, screen } = useCallingScreen();
   const [apiInterface] = useState(() => new ApiInterface());
-  const [isLoading, setIsLoading] = useState(false);
-  const myData = useRef<SignUpResponse | undefined>(undefined);
   const [form, setForm] = useState<FormState>({ values: EMPTY_VALUES, errors: {} });
   const [genderIndex, setGenderIndex] = useState<GenderIndex>(0);
   const datePicker = useRef<HTMLInputElement>(null);
-
-  const showProgressBar = () => setIsLoading(true);
-  const hideProgressBar = () => setIsLoading(false);
 
   // A field checks itself on its own changes only; the others keep the error they had.
   const change = (field: SignUpField, text: string) =>
@@ -61,27 +54,20 @@ export function SignUpScreen() {
       return { values, errors: { ...previous.errors, [field]: fieldError(field, values) } };
     });
 
-  async function getRegisterResponse(request: RegisterRequest) {
-    showProgressBar();
-    let reply: SignUpResponse;
-    try {
-      reply = await apiInterface.registerUser(request);
-    } catch (error) {
-      if (!open()) return;
-      hideProgressBar();
-      UiUtils.showSnackBar(failureText(error));
-      return;
-    }
-    if (!open()) return;
-    hideProgressBar();
-    myData.current = reply;
-    if (reply.status === 200) {
-      showRegisterSuccess(reply.custFirstName, () => {
-        if (open()) void navigation.pop();
-      });
-    } else {
-      showRegisterError(reply);
-    }
+  function getRegisterResponse(request: RegisterRequest) {
+    return callServer(screen, {
+      request: () => apiInterface.registerUser(request),
+      onResult: (reply) => {
+        if (reply.status === 200) {
+          showRegisterSuccess(reply.custFirstName, () => {
+            // Once the screen is being closed, the ok acts on nothing.
+            if (screen.isAlive()) void navigation.pop();
+          });
+        } else {
+          showRegisterError(reply);
+        }
+      },
+    });
   }
 
   function submit() {
@@ -89,11 +75,11 @@ export function SignUpScreen() {
     setForm({ values: form.values, errors });
     if (Object.keys(errors).length > 0) {
       debugLog('onTap : else');
-      UiUtils.showSnackBar(tr('missingField_text'));
+      UiUtils.showSnackBar('missingField_text');
       return;
     }
     debugLog('onTap: true');
-    void getRegisterResponse(registerRequestFrom(form.values, genderIndex, lastNameController));
+    void getRegisterResponse(registerRequestFrom(form.values, genderIndex, lastName));
   }
 
   function openDatePicker() {

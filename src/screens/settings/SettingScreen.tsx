@@ -1,34 +1,29 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { syncCircle, trash } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { debugLog } from '../platform/logger';
-import { ApiInterface } from '../server/ApiInterface';
-import type { LogoutDeactivateResponse } from '../server/records/LogoutDeactivateResponse';
-import type { LoyaltyCustomerResponse } from '../server/records/LoyaltyCustomerResponse';
-import { AppBar, BackButton } from '../shell/AppBar';
-import { useTranslation } from '../shell/i18n';
-import { showLanguageDialog } from '../shell/LanguageDialog';
-import { useAlive, useNavigation } from '../shell/Navigator';
-import { ProgressOverlay } from '../shell/ProgressOverlay';
-import { clearSession, sessionToken } from '../platform/session';
-import { SpUtil } from '../platform/SpUtils';
-import { failureText, isolate, UiUtils } from '../shell/UiUtils';
-import { NewLoginScreen } from './NewLoginScreen';
-import { FEMALE_AVATAR, isFemale, MALE_AVATAR, startingLanguageIndex } from './settings/settingsRules';
-import './settings/settings.css';
+import { ApiInterface } from '../../server/ApiInterface';
+import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
+import { AppBar, BackButton } from '../../shell/AppBar';
+import { useTranslation } from '../../shell/i18n';
+import { showLanguageDialog } from '../../shell/LanguageDialog';
+import { useNavigation } from '../../shell/Navigator';
+import { ProgressOverlay } from '../../shell/ProgressOverlay';
+import { callServer, useCallingScreen } from '../../shell/serverCall';
+import { clearSession, sessionToken } from '../../platform/session';
+import { SpUtil } from '../../platform/SpUtils';
+import { debugLog } from '../../platform/logger';
+import { failureText, isolate, UiUtils } from '../../shell/UiUtils';
+import { FEMALE_AVATAR, isFemale, MALE_AVATAR, startingLanguageIndex } from './settingsRules';
+import './settings.css';
 
 /** The customer's details, the language switch and account deletion. */
 export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse }) {
   const { tr } = useTranslation();
   const navigation = useNavigation();
-  const alive = useAlive();
-  const [isLoading, setIsLoading] = useState(false);
+  const { isLoading, screen } = useCallingScreen();
   const [apiInterface] = useState(() => new ApiInterface());
   // Not drawn anywhere: it only decides where the language toggle starts.
   const selectedLanguageIndex = useRef(0);
-
-  const showProgressBar = () => setIsLoading(true);
-  const hideProgressBar = () => setIsLoading(false);
 
   function dialogChangeLanguage() {
     selectedLanguageIndex.current = startingLanguageIndex(
@@ -57,44 +52,39 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
 
   /** The account is gone and its tokens revoked: nothing of the session is worth keeping. */
   function accountDeleted() {
-    UiUtils.showSnackBar(tr('userDeactivated_text'));
+    UiUtils.showSnackBar('userDeactivated_text');
     clearSession();
-    void navigation.setRoot(() => <NewLoginScreen />);
+    void navigation.restart();
   }
 
-  async function getDeactivateResponse() {
+  function getDeactivateResponse() {
     const session = sessionToken();
-    showProgressBar();
-    let response: LogoutDeactivateResponse;
-    try {
-      response = await apiInterface.deactivateUser();
-    } catch (error) {
-      if (!alive.current) {
-        debugLog('deactivation failed after settings closed: ', failureText(error));
-        return;
-      }
-      hideProgressBar();
-      UiUtils.showSnackBar(failureText(error));
-      return;
-    }
-    if (!alive.current) {
-      // The screen is gone, but a deleted account still ends its session, unless that
-      // session has already been replaced (signed out and in again meanwhile).
-      if (response.status === 200 && sessionToken() === session) accountDeleted();
-      else debugLog('deactivation answered after settings closed: ', response.status);
-      return;
-    }
-    hideProgressBar();
-    if (response.status === 200) {
-      accountDeleted();
-      return;
-    }
-    UiUtils.showMessageDialog({
-      titleKey: 'error_text',
-      tone: 'error',
-      content: () => [`${response.status} : ${isolate(response.responseText)}`],
-      boldContent: true,
-      buttons: [{ labelKey: 'ok_text' }],
+    return callServer(screen, {
+      request: () => apiInterface.deactivateUser(),
+      onResult: (response) => {
+        if (response.status === 200) {
+          accountDeleted();
+          return;
+        }
+        UiUtils.showMessageDialog({
+          titleKey: 'error_text',
+          tone: 'error',
+          content: () => [`${response.status} : ${isolate(response.responseText)}`],
+          boldContent: true,
+          buttons: [{ labelKey: 'ok_text' }],
+        });
+      },
+      afterClose: (outcome) => {
+        // The screen is gone, but a deleted account still ends its session, unless that
+        // session has already been replaced (signed out and in again meanwhile).
+        if ('error' in outcome) {
+          debugLog('deactivation failed after settings closed: ', failureText(outcome.error));
+        } else if (outcome.result.status === 200 && sessionToken() === session) {
+          accountDeleted();
+        } else {
+          debugLog('deactivation answered after settings closed: ', outcome.result.status);
+        }
+      },
     });
   }
 

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { IonPage, setupIonicReact } from '@ionic/react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PdfViewProps } from '../platform/pdfView';
-import { AppLocalizations } from '../shell/AppLocalizations';
-import { LocalizationsContext } from '../shell/i18n';
-import { Navigator, useNavigation } from '../shell/Navigator';
+import { IonPage } from '@ionic/react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PdfViewProps } from '../../platform/pdfView';
+import { useNavigation } from '../../shell/Navigator';
+import { mountApp } from '../../test-support/app';
 import { PdfScreen } from './PdfScreen';
 
 const stored = vi.hoisted(() => new Map<string, string | Blob>());
@@ -21,23 +20,14 @@ vi.mock('@capacitor/filesystem', () => ({
 
 // The viewer itself needs a real browser (see the browser tests); here it reports what a test tells it to.
 const viewer = vi.hoisted(() => ({ props: undefined as PdfViewProps | undefined }));
-vi.mock('../platform/pdfView', () => ({
+vi.mock('../../platform/pdfView', () => ({
   PdfView: (props: PdfViewProps) => {
     viewer.props = props;
     return <div data-testid="pdf-view" />;
   },
 }));
 
-let table: AppLocalizations;
 let log: string[];
-
-beforeAll(async () => {
-  setupIonicReact({ mode: 'md', animated: false });
-  table = new AppLocalizations('en', async () =>
-    JSON.stringify({ document_text: 'Offers Flyer', back_text: 'Back' }),
-  );
-  await table.loadJsonLanguage();
-});
 beforeEach(() => {
   stored.clear();
   viewer.props = undefined;
@@ -47,11 +37,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 async function open(path: string) {
-  render(
-    <LocalizationsContext.Provider value={table}>
-      <Navigator root={() => <PdfScreen pdfPath={path} />} />
-    </LocalizationsContext.Provider>,
-  );
+  await mountApp(() => <PdfScreen pdfPath={path} />);
   expect(await screen.findByRole('heading', { name: 'Offers Flyer' })).toBeInTheDocument();
 }
 
@@ -113,11 +99,7 @@ describe('PdfScreen', () => {
         </IonPage>
       );
     }
-    render(
-      <LocalizationsContext.Provider value={table}>
-        <Navigator root={() => <Home />} />
-      </LocalizationsContext.Provider>,
-    );
+    await mountApp(() => <Home />);
     fireEvent.click(await screen.findByRole('button', { name: 'open' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
     await vi.waitFor(() =>

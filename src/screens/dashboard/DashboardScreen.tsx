@@ -6,30 +6,25 @@ import {
   qrCode,
   receiptOutline,
 } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ApiClient } from '../server/ApiClient';
-import { ApiInterface } from '../server/ApiInterface';
-import { AppBar } from '../shell/AppBar';
-import { useTranslation } from '../shell/i18n';
-import type { TranslationKey } from '../shell/keys';
-import { useAlive, useNavigation } from '../shell/Navigator';
-import { ProgressOverlay } from '../shell/ProgressOverlay';
-import { UiUtils } from '../shell/UiUtils';
-import { CurvedNavigationBar } from './dashboard/CurvedNavigationBar';
-import { DashboardDrawer } from './dashboard/DashboardDrawer';
-import { DashboardState, HISTORY_PAGE, ID_PAGE, OFFERS_PAGE, POINTS_PAGE } from './dashboard/DashboardState';
-import { HistoryView } from './dashboard/HistoryView';
-import { IdView } from './dashboard/IdView';
-import { getFileFromUrl, offerDocumentUrl } from '../server/offerDocument';
-import { OffersView } from './dashboard/OffersView';
-import { PointsView } from './dashboard/PointsView';
-import './dashboard/dashboard.css';
-import { NewLoginScreen } from './NewLoginScreen';
-import { lazyScreen } from '../shell/lazyScreen';
-
-const AboutScreen = lazyScreen(() => import('./AboutScreen').then((m) => m.AboutScreen));
-const PdfScreen = lazyScreen(() => import('./PdfScreen').then((m) => m.PdfScreen));
-const SettingScreen = lazyScreen(() => import('./SettingScreen').then((m) => m.SettingScreen));
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ApiClient } from '../../server/ApiClient';
+import { ApiInterface } from '../../server/ApiInterface';
+import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
+import { AppBar } from '../../shell/AppBar';
+import { useTranslation } from '../../shell/i18n';
+import type { TranslationKey } from '../../shell/keys';
+import { useAlive, useNavigation, type ScreenFactory } from '../../shell/Navigator';
+import { ProgressOverlay } from '../../shell/ProgressOverlay';
+import { UiUtils } from '../../shell/UiUtils';
+import { CurvedNavigationBar } from './CurvedNavigationBar';
+import { DashboardDrawer } from './DashboardDrawer';
+import { DashboardState, HISTORY_PAGE, ID_PAGE, OFFERS_PAGE, POINTS_PAGE } from './DashboardState';
+import { HistoryView } from './HistoryView';
+import { IdView } from './IdView';
+import { getFileFromUrl, offerDocumentUrl } from '../../server/offerDocument';
+import { OffersView } from './OffersView';
+import { PointsView } from './PointsView';
+import './dashboard.css';
 
 const PAGES: readonly { title: TranslationKey; icon: string }[] = [
   { title: 'offerAndDeals_text', icon: downloadOutline },
@@ -41,27 +36,28 @@ const PAGES: readonly { title: TranslationKey; icon: string }[] = [
 /** Above the screen's own back handling (10), below dialogs (150). */
 const DRAWER_BACK_PRIORITY = 99;
 
+/** Where the dashboard leads. */
+export interface DashboardRoutes {
+  about(): ScreenFactory;
+  settings(customer: LoyaltyCustomerResponse): ScreenFactory;
+  pdf(pdfPath: string): ScreenFactory;
+}
+
 /** The signed-in customer's home screen: offers, points, card and history. */
-export function DashboardScreen() {
-  const translator = useTranslation();
-  const { tr } = translator;
+export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
+  const { tr } = useTranslation();
   const navigation = useNavigation();
   const alive = useAlive();
-  const translatorRef = useRef(translator);
-  useLayoutEffect(() => {
-    translatorRef.current = translator;
-  });
 
   const [state] = useState(
     () =>
       new DashboardState({
         api: new ApiInterface(new ApiClient()),
-        translator: () => translatorRef.current,
-        showSnackBar: (text) => UiUtils.showSnackBar(text),
+        showSnackBar: (message) => UiUtils.showSnackBar(message),
         showMessageDialog: (options) => void UiUtils.showMessageDialog(options),
         isAlive: () => alive.current,
-        showLogin: () => void navigation.setRoot(() => <NewLoginScreen />),
-        showDocument: (pdfPath) => void navigation.push(() => <PdfScreen pdfPath={pdfPath} />),
+        showLogin: () => void navigation.restart(),
+        showDocument: (pdfPath) => void navigation.push(routes.pdf(pdfPath)),
         documents: { offerDocumentUrl, getFileFromUrl },
       }),
   );
@@ -133,10 +129,9 @@ export function DashboardScreen() {
             setDrawerOpen(false);
             state.selectPage(OFFERS_PAGE);
           },
-          locations: () => void navigation.push(() => <AboutScreen />),
+          locations: () => void navigation.push(routes.about()),
           settings: () => {
-            const customer = state.customer;
-            void navigation.push(() => <SettingScreen customer={customer} />);
+            void navigation.push(routes.settings(state.customer));
           },
           logOut: () => void state.getLogoutResponse(),
         }}

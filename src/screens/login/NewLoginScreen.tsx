@@ -1,0 +1,165 @@
+import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { call, lockClosed } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { storeAppId, storeLookupUrl } from '../../config';
+import { installedVersion } from '../../platform/appVersion';
+import { StoreVersionChecker } from '../../platform/storeVersion';
+import { ApiInterface } from '../../server/ApiInterface';
+import { loadServerDetails } from '../../server/FirebaseCRUD';
+import { LoginRequest } from '../../server/records/LoginRequest';
+import { useCheckLanguage } from '../../shell/CheckLanguage';
+import { useTranslation } from '../../shell/i18n';
+import { showLanguageDialog } from '../../shell/LanguageDialog';
+import { useNavigation, type ScreenFactory } from '../../shell/Navigator';
+import { ProgressOverlay } from '../../shell/ProgressOverlay';
+import { callServer, useCallingScreen } from '../../shell/serverCall';
+import { saveSession } from '../../platform/session';
+import { isolate, UiUtils } from '../../shell/UiUtils';
+import { runLoginStartUp } from './loginStartUp';
+import { showUpdateDialog } from './UpdateDialog';
+import './login.css';
+
+/** Where the login screen leads. */
+export interface LoginRoutes {
+  dashboard(): ScreenFactory;
+  signUp(): ScreenFactory;
+  preloadDashboard(): Promise<unknown>;
+}
+
+/** The first screen: start-up checks, session restore, and the sign-in form. */
+export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
+  const { tr } = useTranslation();
+  const { currentLocale } = useCheckLanguage();
+  const navigation = useNavigation();
+  const { isLoading, screen } = useCallingScreen();
+
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [password, setPassword] = useState('');
+  const [appVersion, setAppVersion] = useState('--');
+  const [apiInterface] = useState(() => new ApiInterface());
+  const selectedLanguageIndex = useRef(0);
+
+  useEffect(() => {
+    // Fetched while the store answers, so neither waits on the other later.
+    void import('firebase/firestore/lite');
+    void routes.preloadDashboard();
+
+    const checker = new StoreVersionChecker(storeAppId, storeLookupUrl);
+    void runLoginStartUp({
+      screen,
+      installedVersion,
+      showAppVersion: setAppVersion,
+      versionStatus: (version) => checker.getVersionStatus(version),
+      showUpdateDialog,
+      loadServerDetails,
+      showDashboard: () => void navigation.replace(routes.dashboard()),
+      dialogChangeLanguage: () =>
+        showLanguageDialog({
+          variant: 'login',
+          initialIndex: selectedLanguageIndex.current,
+          onIndexChange: (index) => (selectedLanguageIndex.current = index),
+        }),
+    });
+    // The start-up sequence runs once per login screen.
+  }, [screen, navigation, routes]);
+
+  const getLoginResponse = (request: LoginRequest) =>
+    callServer(screen, {
+      request: () => apiInterface.loginApp(request),
+      onResult: (result) => {
+        if (result.statusCode === 200) {
+          saveSession(result.userName, result.accessToken);
+          void navigation.replace(routes.dashboard());
+          return;
+        }
+        UiUtils.showMessageDialog({
+          titleKey: 'errorText',
+          tone: 'error',
+          content: () => [
+            `${result.statusCode} : ${isolate(result.error)}`,
+            isolate(result.errorDescription),
+          ],
+          buttons: [{ labelKey: 'ok_text' }],
+        });
+      },
+    });
+
+  const signIn = () => {
+    if (phoneNumber === '' || password === '') {
+      UiUtils.showSnackBar('userPassBlank_text');
+      return;
+    }
+    void getLoginResponse(new LoginRequest(phoneNumber, password, 'password'));
+  };
+
+  const reversed = currentLocale === 'ar';
+  return (
+    <IonPage className="login-screen">
+      <IonContent className="login-content" scrollY>
+        <ProgressOverlay isLoading={isLoading}>
+          <form
+            className="login-column"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              signIn();
+            }}
+          >
+            <header className={`login-header${reversed ? ' reversed' : ''}`}>
+              <div className="login-logo-box">
+                <img src="assets/images/VORNA_logo_cropped.png" alt="VORNA" className="login-logo" />
+              </div>
+              <div className="login-taglines">
+                <p className="tag-line-1">{tr('tagLine1_text')}</p>
+                <p className="tag-line-2">{tr('tagLine2_text')}</p>
+              </div>
+            </header>
+            <div className="login-flex" />
+            <div className="login-field">
+              <IonIcon icon={call} aria-hidden="true" className="login-field-icon" />
+              {/* Not fed back from state: a re-render must never overwrite what is being typed. */}
+              <IonInput
+                className="login-input"
+                label={tr('phoneNo_text')}
+                labelPlacement="floating"
+                type="text"
+                autocomplete="username"
+                onIonInput={(event) => setPhoneNumber(String(event.detail.value ?? ''))}
+              />
+            </div>
+            <div className="login-gap" />
+            <div className="login-field">
+              <IonIcon icon={lockClosed} aria-hidden="true" className="login-field-icon" />
+              <IonInput
+                className="login-input"
+                label={tr('password_text')}
+                labelPlacement="floating"
+                type="password"
+                autocomplete="current-password"
+                onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+              />
+            </div>
+            <div className="login-flex" />
+            <button type="submit" className="login-sign-in">
+              <span className="outlined-text">{tr('signIn_text')}</span>
+            </button>
+            <div className="login-flex" />
+            <p className="login-signup-row">
+              <span>{tr('newUser_text')}</span>{' '}
+              <button
+                type="button"
+                className="login-signup-link"
+                onClick={() => void navigation.push(routes.signUp())}
+              >
+                {tr('signUpInstead_text')}
+              </button>
+            </p>
+            <p className="login-version" dir="ltr">
+              {appVersion === '--' ? '--' : `v${appVersion}`}
+            </p>
+          </form>
+        </ProgressOverlay>
+      </IonContent>
+    </IonPage>
+  );
+}

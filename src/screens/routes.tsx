@@ -1,0 +1,31 @@
+import type { LoyaltyCustomerResponse } from '../server/records/LoyaltyCustomerResponse';
+import { lazyScreen } from '../shell/lazyScreen';
+import type { ScreenFactory } from '../shell/Navigator';
+import { NewLoginScreen } from './login/NewLoginScreen';
+
+// Every screen of the app, declared once. A screen that leads to others is handed these routes
+// and imports none of them, so screens never import screens and nothing imports back here.
+// The first screen comes with the app; the later ones load when first needed.
+const DashboardScreen = lazyScreen(() =>
+  import('./dashboard/DashboardScreen').then((m) => m.DashboardScreen),
+);
+const SignUpScreen = lazyScreen(() => import('./signup/SignUpScreen').then((m) => m.SignUpScreen));
+const SettingScreen = lazyScreen(() => import('./settings/SettingScreen').then((m) => m.SettingScreen));
+const AboutScreen = lazyScreen(() => import('./about/AboutScreen').then((m) => m.AboutScreen));
+const PdfScreen = lazyScreen(() => import('./pdf/PdfScreen').then((m) => m.PdfScreen));
+
+export const routes = {
+  /** The first screen; after a sign-out or an account deletion the navigator restarts with it. */
+  login: (): ScreenFactory => () => <NewLoginScreen routes={routes} />,
+  dashboard: (): ScreenFactory => () => <DashboardScreen routes={routes} />,
+  signUp: (): ScreenFactory => () => <SignUpScreen />,
+  settings:
+    (customer: LoyaltyCustomerResponse): ScreenFactory =>
+    () => <SettingScreen customer={customer} />,
+  about: (): ScreenFactory => () => <AboutScreen />,
+  pdf:
+    (pdfPath: string): ScreenFactory =>
+    () => <PdfScreen pdfPath={pdfPath} />,
+  /** Starts loading the dashboard's code ahead of its first use. */
+  preloadDashboard: (): Promise<unknown> => DashboardScreen.preload(),
+};

@@ -1,0 +1,73 @@
+import { IonIcon } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+export interface ToggleSegment {
+  label: ReactNode;
+  icon?: string;
+  iconClassName?: string;
+  /** The position's highlight while selected, in white text; where absent the stylesheet decides. */
+  selectedBackground?: string;
+}
+
+/**
+ * A row of positions, one of them selected (the language, gender and code-type toggles).
+ * As "radio" it is a radio group, one value of a form or dialog; as "pressed" a group of
+ * toggle buttons that switch what a view shows.
+ */
+export function SegmentedToggle({
+  segments,
+  selectedIndex,
+  onSelect,
+  semantics,
+  label,
+  className,
+  segmentClassName,
+  radius,
+}: {
+  segments: readonly ToggleSegment[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  semantics: 'radio' | 'pressed';
+  /** The group's accessible name. */
+  label?: string;
+  className: string;
+  segmentClassName: string;
+  /** Corner radius of the group and of each position, where the look wants one of its own. */
+  radius?: number;
+}) {
+  const radio = semantics === 'radio';
+  return (
+    <div
+      className={className}
+      role={radio ? 'radiogroup' : 'group'}
+      aria-label={label}
+      style={radius === undefined ? undefined : { borderRadius: radius }}
+    >
+      {segments.map((segment, index) => {
+        const selected = index === selectedIndex;
+        const highlight = selected ? segment.selectedBackground : undefined;
+        return (
+          <button
+            key={index}
+            type="button"
+            role={radio ? 'radio' : undefined}
+            aria-checked={radio ? selected : undefined}
+            aria-pressed={radio ? undefined : selected}
+            className={`${segmentClassName}${selected ? ' selected' : ''}`}
+            style={{
+              borderRadius: radius,
+              background: highlight,
+              color: highlight === undefined ? undefined : '#fff',
+            }}
+            onClick={() => onSelect(index)}
+          >
+            {segment.icon && (
+              <IonIcon icon={segment.icon} aria-hidden="true" className={segment.iconClassName} />
+            )}
+            {typeof segment.label === 'string' ? <span>{segment.label}</span> : segment.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

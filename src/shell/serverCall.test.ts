@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { englishText } from '../test-support/app';
+import { callServer, type Outcome, type ServerCall } from './serverCall';
+
+/** Runs one call on a screen that writes down, in order, what it is asked to show. */
+async function run<T>(call: ServerCall<T>, { closeWhileWaiting = false } = {}) {
+  const events: string[] = [];
+  let alive = true;
+  await callServer(
+    {
+      isAlive: () => alive,
+      showProgressBar: () => void events.push('overlay up'),
+      hideProgressBar: () => void events.push('overlay down'),
+      showSnackBar: (message) => void events.push(`snack bar: ${englishText(message)}`),
+    },
+    {
+      ...call,
+      onResult: (result) => {
+        events.push('handled');
+        call.onResult(result);
+      },
+      request: async () => {
+        events.push('request');
+        try {
+          return await call.request();
+        } finally {
+          if (closeWhileWaiting) alive = false;
+        }
+      },
+    },
+  );
+  return events;
+}
+
+const answer = (value: string) => () => Promise.resolve(value);
+const failure = () => Promise.reject(new Error('socket hang up'));
+
+describe('callServer', () => {
+  it('lowers the overlay, then hands the answer to its handler', async () => {
+    const handled: string[] = [];
+    const events = await run({ request: answer('ok'), onResult: (result) => void handled.push(result) });
+    expect(events).toEqual(['overlay up', 'request', 'overlay down', 'handled']);
+    expect(handled).toEqual(['ok']);
+  });
+
+  it.each([
+    ['a failed request, told as it stands', { request: failure }, 'socket hang up'],
+    [
+      'a failed request, told in the words given',
+      { request: failure, failureMessage: () => 'userPassBlank_text' as const },
+      'Please enter your phone number and password.',
+    ],
+    [
+      'an answer its handler refuses',
+      {
+        request: answer('x'),
+        onResult: () => {
+          throw new Error('no "Success" value');
+        },
+      },
+      'no "Success" value',
+    ],
+  ])('shows %s in a snack bar after lowering the overlay', async (_case, call, text) => {
+    const events = await run({ onResult: () => undefined, ...call });
+    expect(events.at(0)).toBe('overlay up');
+    expect(events.slice(-2)).toEqual(['overlay down', `snack bar: ${text}`]);
+  });
+
+  it.each([
+    ['an answer', answer('late'), { result: 'late' }],
+    ['a failure', failure, { error: new Error('socket hang up') }],
+  ])('hands %s that arrives after the screen closed to afterClose alone', async (_case, request, outcome) => {
+    const late: Outcome<string>[] = [];
+    const events = await run(
+      {
+        request,
+        onResult: () => void late.push({ result: 'handled on a closed screen' }),
+        afterClose: (o) => void late.push(o),
+      },
+      { closeWhileWaiting: true },
+    );
+    expect(events).toEqual(['overlay up', 'request']);
+    expect(late).toEqual([outcome]);
+  });
+});

@@ -1,0 +1,75 @@
+import { useMemo, useState } from 'react';
+import type { Message } from './i18n';
+import { useAlive } from './Navigator';
+import { failureText, UiUtils } from './UiUtils';
+
+/** What a server call needs from the screen that makes it. */
+export interface CallingScreen {
+  /** False once the screen has been closed: a late completion then acts on nothing. */
+  isAlive(): boolean;
+  showProgressBar(): void;
+  hideProgressBar(): void;
+  showSnackBar(message: Message): void;
+}
+
+export type Outcome<T> = { result: T } | { error: unknown };
+
+export interface ServerCall<T> {
+  request(): Promise<T>;
+  /** Handles the answer, with the overlay already lowered. A throw counts as a failure of the call. */
+  onResult(result: T): void;
+  /** The snack bar for a failure; by default the failure's own text. */
+  failureMessage?(error: unknown): Message;
+  /** What an answer or a failure still does when it arrives after the screen was closed; by default nothing. */
+  afterClose?(outcome: Outcome<T>): void;
+}
+
+/**
+ * The one way a screen calls the server: raise the overlay, await the answer, drop it if the
+ * screen was closed meanwhile, lower the overlay, then handle it or show the failure. Never rejects.
+ */
+export async function callServer<T>(screen: CallingScreen, call: ServerCall<T>): Promise<void> {
+  const failed = (error: unknown) => {
+    if (!screen.isAlive()) {
+      call.afterClose?.({ error });
+      return;
+    }
+    screen.hideProgressBar();
+    screen.showSnackBar(call.failureMessage ? call.failureMessage(error) : () => failureText(error));
+  };
+
+  screen.showProgressBar();
+  let result: T;
+  try {
+    result = await call.request();
+  } catch (error) {
+    failed(error);
+    return;
+  }
+  if (!screen.isAlive()) {
+    call.afterClose?.({ result });
+    return;
+  }
+  screen.hideProgressBar();
+  try {
+    call.onResult(result);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+/** A screen component's side of server calls: its `isLoading` flag and the screen the calls report to. */
+export function useCallingScreen(): { isLoading: boolean; screen: CallingScreen } {
+  const [isLoading, setIsLoading] = useState(false);
+  const alive = useAlive();
+  const screen = useMemo<CallingScreen>(
+    () => ({
+      isAlive: () => alive.current,
+      showProgressBar: () => setIsLoading(true),
+      hideProgressBar: () => setIsLoading(false),
+      showSnackBar: (message) => UiUtils.showSnackBar(message),
+    }),
+    [alive],
+  );
+  return { isLoading, screen };
+}

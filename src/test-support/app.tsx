@@ -1,0 +1,71 @@
+import { IonPage, setupIonicReact } from '@ionic/react';
+import { act, render, waitFor } from '@testing-library/react';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { AppLocalizations } from '../shell/AppLocalizations';
+import { CheckLanguage } from '../shell/CheckLanguage';
+import { closeAllDialogs } from '../shell/Dialogs';
+import { messageText, translatorFor, type Message } from '../shell/i18n';
+import { openMemoryPreferences } from './memoryPreferences';
+import { currentNavigation, useNavigation, type Navigation, type ScreenFactory } from '../shell/Navigator';
+import { snackBars } from '../shell/SnackBar';
+
+const publicDir = join(__dirname, '../../public');
+
+/** Reads the app's own assets (the translation files) from public/, as the WebView would. */
+export const readPublicAsset = (path: string) => readFile(join(publicDir, path), 'utf8');
+
+const englishTable = new AppLocalizations('en', readPublicAsset);
+await englishTable.loadJsonLanguage();
+
+/** The app's English texts. */
+export const english = translatorFor(englishTable);
+
+/** A snack-bar message as it reads in English. */
+export const englishText = (message: Message) => messageText(message, english);
+
+/**
+ * Mounts the whole app in jsdom, as the device starts it: the preference store opened over the
+ * given values, then the root view with the real translations and the given first screen.
+ * Resolves once the first screen is in the navigator.
+ */
+export async function mountApp(firstScreen: ScreenFactory, prefs: Record<string, string> = { locale: 'en' }) {
+  setupIonicReact({ mode: 'md', animated: false });
+  await openMemoryPreferences(prefs);
+  const result = render(<CheckLanguage firstScreen={firstScreen} readAsset={readPublicAsset} />);
+  await waitFor(() => {
+    if (!currentNavigation() || !document.querySelector('ion-nav > .ion-page')) {
+      throw new Error('the first screen is not shown yet');
+    }
+  });
+  return result;
+}
+
+/** The navigator of the mounted app, to open screens as the app's own screens would. */
+function navigation(): Navigation {
+  const current = currentNavigation();
+  if (!current) throw new Error('no app is mounted');
+  return current;
+}
+
+/** Puts a screen in place of the mounted app's top screen, as a sign-in does. */
+export const replaceScreen = (screen: ScreenFactory) => act(() => navigation().replace(screen));
+
+/** Takes away what a test left open: dialogs and queued snack bars. */
+export function closeFeedback(): void {
+  act(() => {
+    closeAllDialogs();
+    snackBars.clear();
+  });
+}
+
+/** Stands in for a screen that is not under test: it only has to be the screen shown. */
+export function ScreenStandIn({ name, detail }: { name: string; detail?: string }) {
+  const nav = useNavigation();
+  return (
+    <IonPage data-testid={name}>
+      <p>{detail}</p>
+      <button onClick={() => void nav.pop()}>close {name}</button>
+    </IonPage>
+  );
+}
