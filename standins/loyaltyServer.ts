@@ -8,6 +8,7 @@ import {
   STATEMENT_NUMBER_KEYS,
   demoBranches,
   demoCustomers,
+  generatedStatement,
   makeProfile,
   type Profile,
   type StatementRow,
@@ -415,6 +416,9 @@ export async function startLoyaltyServer(opts: LoyaltyServerOptions = {}): Promi
   const [seed, documents] = await Promise.all([demoAccounts(), demoDocuments()]);
   let state = new LoyaltyState(seed);
   let rules: Rule[] = [];
+  /** When set, every statement reply holds this many generated rows (see `generatedStatement`). */
+  let statementRows: number | undefined;
+  const longStatements = new Map<string, string>();
 
   const branchList = {
     Success: true,
@@ -491,7 +495,16 @@ export async function startLoyaltyServer(opts: LoyaltyServerOptions = {}): Promi
     const account = authorise(req, res);
     if (!account) return;
     const card = decodeSegment(segment) ?? '';
-    if (card === account.profile.Card_No) {
+    if (card === account.profile.Card_No && statementRows !== undefined) {
+      const key = `${card}:${statementRows}`;
+      let text = longStatements.get(key);
+      if (text === undefined) {
+        text = toJsonText(generatedStatement(account.statement, statementRows), STATEMENT_DOUBLES);
+        longStatements.clear();
+        longStatements.set(key, text);
+      }
+      sendJsonText(res, 200, text);
+    } else if (card === account.profile.Card_No) {
       sendJsonText(res, 200, toJsonText(account.statement, STATEMENT_DOUBLES));
     } else if (state.byCard(card) === undefined) {
       sendJson(res, 404, { Message: `No card was found with the number '${card}'.` });
@@ -620,16 +633,27 @@ export async function startLoyaltyServer(opts: LoyaltyServerOptions = {}): Promi
     }
     const control = await handleControl(req, res, url, {
       scenario(body) {
+        const rows = body.statementRows;
+        if (rows !== undefined) {
+          if (!Number.isInteger(rows) || (rows as number) < 0 || (rows as number) > 200_000)
+            return 'statementRows must be a whole number from 0 to 200000';
+          if (body.rules === undefined) {
+            statementRows = rows as number;
+            return undefined;
+          }
+        }
         if (!Array.isArray(body.rules)) return 'the scenario needs a "rules" array';
         const parsed = body.rules.map(parseRule);
         const problem = parsed.find((r): r is string => typeof r === 'string');
         if (problem !== undefined) return problem;
         rules.push(...(parsed as Rule[]));
+        if (rows !== undefined) statementRows = rows as number;
         return undefined;
       },
       reset() {
         state = new LoyaltyState(seed);
         rules = [];
+        statementRows = undefined;
       },
     });
     if (control) return;
