@@ -287,7 +287,7 @@ function printRequests(title: string, requests: SeenRequest[], appOrigin: string
     `\n${title}: ${fetches.length} requests (${own.length} of the app's own files, ` +
       `${fetches.length - own.length} to the services) and ${preflights.length} preflights, apart:`,
   );
-  for (const r of requests) {
+  for (const r of [...requests].sort((a, b) => a.at - b.at)) {
     if (r.url.startsWith(appOrigin)) continue;
     const url = new URL(r.url);
     console.log(
