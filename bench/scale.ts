@@ -157,31 +157,29 @@ async function historyOnce(
       { timeout: WAIT_MS, polling: 100 },
     );
     // Timed in the page: the tap, then every frame until the rows show and the overlay is gone.
-    const times = await page.evaluate(
-      () =>
-        new Promise<{ tap: number; render: number }>((resolve) => {
-          const button = [
-            ...document.querySelectorAll<HTMLButtonElement>('.dashboard-screen nav button'),
-          ].find((b) => b.getAttribute('aria-label') === 'Transaction History')!;
-          const before = performance.getEntriesByType('resource').length;
-          const start = performance.now();
-          button.click();
-          const frame = () => {
-            const shown =
-              !document.querySelector('[data-testid="progress-overlay"]') &&
-              document.querySelector('[data-testid="history-row"]') !== null;
-            const reply = performance
-              .getEntriesByType('resource')
-              .slice(before)
-              .find((e) => e.name.includes('/api/PointsStmt/')) as PerformanceResourceTiming | undefined;
-            if (shown && reply) {
-              const now = performance.now();
-              resolve({ tap: now - start, render: now - reply.responseEnd });
-            } else requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        }),
-    );
+    // Given as text: functions passed from here would carry the TypeScript runner's helpers along.
+    const times = (await page.evaluate(`new Promise((resolve) => {
+      const button = [...document.querySelectorAll('.dashboard-screen nav button')].find(
+        (b) => b.getAttribute('aria-label') === 'Transaction History',
+      );
+      const before = performance.getEntriesByType('resource').length;
+      const start = performance.now();
+      button.click();
+      const frame = () => {
+        const shown =
+          !document.querySelector('[data-testid="progress-overlay"]') &&
+          document.querySelector('[data-testid="history-row"]') !== null;
+        const reply = performance
+          .getEntriesByType('resource')
+          .slice(before)
+          .find((e) => e.name.includes('/api/PointsStmt/'));
+        if (shown && reply) {
+          const now = performance.now();
+          resolve({ tap: now - start, render: now - reply.responseEnd });
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })`)) as HistoryTimes;
     return times;
   } finally {
     await context.close();
