@@ -1,6 +1,8 @@
 // Start-up benchmark (`npm run bench`): a production build pointed at the local stand-ins, in
-// Debian's Chromium at 4x CPU slowdown, against a bare Ionic page measured in the same run.
-// Prints medians and the ratios the budgets set; exits non-zero when a budget is exceeded.
+// Debian's Chromium at 4x CPU slowdown, against floors measured in the same run: a bare Ionic
+// page of the login screen's components, tree-shaken like the app, and a bare React page.
+// Prints every figure as a ratio to its floor (median, min-max of the rounds) and the requests
+// made before the points show; exits non-zero when a budget is exceeded.
 import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 import { PREFS_PREFIX, SECURE_PREFIX } from '../e2e/support';
+import { IONIC_TREESHAKE, ionicReactPure } from '../vite.config';
 import { chromiumPath } from '../scripts/chromium';
 import { demoCustomers } from '../standins/demoData';
 import { startAll, type StandIns } from '../standins/main';
@@ -18,19 +21,31 @@ const CPU_SLOWDOWN = 4;
 const LATENCY_MS = 150;
 /** Store check, cloud document, profile, then statement and branches together. */
 const START_UP_ROUND_TRIPS = 4;
-const FIRST_SCREEN_BUDGET = 1.25;
-const SESSION_RESTORE_BUDGET = 1.3;
+const FIRST_SCREEN_BUDGET = 1.3;
+const SESSION_RESTORE_BUDGET = 1.4;
+/** Ports of this benchmark's stand-ins and pages, clear of `npm start` and the browser tests. */
+const PORT_OFFSET = Number(process.env.BENCH_PORT_OFFSET ?? 700);
+const PORTS = {
+  loyalty: 8080 + PORT_OFFSET,
+  firestore: 9150 + PORT_OFFSET,
+  store: 9160 + PORT_OFFSET,
+  app: 4173 + PORT_OFFSET,
+  bareIonic: 4174 + PORT_OFFSET,
+  bareReact: 4175 + PORT_OFFSET,
+};
 const WAIT_MS = 60_000;
 /** BENCH_DETAIL=1 prints each run's requests with their times, to see where a start spends it. */
 const DETAIL = process.env.BENCH_DETAIL === '1';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bareRoot = fileURLToPath(new URL('./bare-ionic', import.meta.url));
+const bareReactRoot = fileURLToPath(new URL('./bare-react', import.meta.url));
 
 /** When each kind of page counts as shown, checked by the page itself on every frame. */
 const READY = {
   bare: `(() => { const p = document.querySelector('.bare-page');
-    return !!p && !p.classList.contains('ion-page-invisible') && p.getBoundingClientRect().height > 0; })()`,
+    return !!p && !p.classList.contains('ion-page-invisible') && p.getBoundingClientRect().height > 0
+      && !!p.querySelector('button'); })()`,
   login: `(() => { const p = document.querySelector('.login-screen');
     return !!p && !p.classList.contains('ion-page-invisible') && !p.classList.contains('ion-page-hidden')
       && !!p.querySelector('button'); })()`,
@@ -56,7 +71,21 @@ declare global {
   }
 }
 
-async function measureOnce(browser: Browser, target: Target): Promise<number> {
+interface SeenRequest {
+  /** Milliseconds after navigation start. */
+  at: number;
+  method: string;
+  url: string;
+  preflight: boolean;
+}
+
+interface Measurement {
+  shownAt: number;
+  /** Requests the page started before it counted as shown. */
+  requests: SeenRequest[];
+}
+
+async function measureOnce(browser: Browser, target: Target): Promise<Measurement> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -94,6 +123,20 @@ async function measureOnce(browser: Browser, target: Target): Promise<number> {
         uploadThroughput: -1,
       });
     }
+    // Wall-clock times: the page's own clock starts at its navigation, which is not yet known.
+    const sent: { wallMs: number; method: string; url: string; preflight: boolean }[] = [];
+    cdp.on('Network.requestWillBeSent', (event) => {
+      const preflight =
+        event.type === 'Preflight' ||
+        event.initiator.type === 'preflight' ||
+        event.request.method === 'OPTIONS';
+      sent.push({
+        wallMs: event.wallTime * 1000,
+        method: event.request.method,
+        url: event.request.url,
+        preflight,
+      });
+    });
     await page.goto(target.url, { waitUntil: 'commit' });
     try {
       await page.waitForFunction(() => window.__shownAt !== undefined, null, {
@@ -103,7 +146,13 @@ async function measureOnce(browser: Browser, target: Target): Promise<number> {
     } catch (error) {
       throw new Error(`${target.url} (${target.ready}) did not show: ${String(error)}`);
     }
-    const shownAt = await page.evaluate(() => window.__shownAt!);
+    const { shownAt, origin } = await page.evaluate(() => ({
+      shownAt: window.__shownAt!,
+      origin: performance.timeOrigin,
+    }));
+    const requests = sent
+      .map(({ wallMs, ...rest }) => ({ ...rest, at: wallMs - origin }))
+      .filter((r) => r.at <= shownAt && !r.url.startsWith('data:'));
     if (DETAIL) {
       const timeline = await page.evaluate(() =>
         performance
@@ -118,7 +167,7 @@ async function measureOnce(browser: Browser, target: Target): Promise<number> {
       );
       for (const line of timeline) console.log(`  ${line}`);
     }
-    return shownAt;
+    return { shownAt, requests };
   } finally {
     await context.close();
   }
@@ -130,7 +179,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function buildAll(standIns: StandIns, out: string): Promise<{ app: string; bare: string }> {
+async function buildAll(
+  standIns: StandIns,
+  out: string,
+): Promise<{ app: string; bare: string; bareReact: string }> {
   // Values that exist in the environment win over the env files: the release build, aimed at the stand-ins.
   Object.assign(process.env, {
     VITE_FIREBASE_API_KEY: 'AIzaSyDemoKeyForLocalStandInOnly00000000',
@@ -144,25 +196,40 @@ async function buildAll(standIns: StandIns, out: string): Promise<{ app: string;
   });
   const app = join(out, 'app');
   const bare = join(out, 'bare');
+  const bareReact = join(out, 'bare-react');
   await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  // Tree-shaken with the app's own settings, so the floor carries no more of Ionic than it uses.
   await build({
     root: bareRoot,
     configFile: false,
     base: './',
+    plugins: [react(), ionicReactPure()],
+    logLevel: 'warn',
+    build: {
+      outDir: bare,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { treeshake: IONIC_TREESHAKE },
+    },
+  });
+  await build({
+    root: bareReactRoot,
+    configFile: false,
+    base: './',
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir: bare, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: bareReact, emptyOutDir: true, target: 'es2022' },
   });
-  return { app, bare };
+  return { app, bare, bareReact };
 }
 
-async function serve(outDir: string): Promise<PreviewServer> {
+async function serve(outDir: string, port: number): Promise<PreviewServer> {
   return preview({
     root: join(outDir, '..'),
     configFile: false,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
   });
 }
 
@@ -191,20 +258,66 @@ async function signIn(standIns: StandIns): Promise<{ token: string; phone: strin
 
 const ms = (n: number): string => `${Math.round(n)} ms`.padStart(8);
 
+type Name = 'bareReact' | 'bare' | 'first' | 'bareLatency' | 'restore';
+
+/** A figure over its floor: the ratio of the medians, and the lowest and highest of the rounds. */
+interface Ratio {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function ratioOf(values: number[], floors: number[]): Ratio {
+  const rounds = values.map((v, i) => v / floors[i]!);
+  return { median: median(values) / median(floors), min: Math.min(...rounds), max: Math.max(...rounds) };
+}
+
+const ratioText = (r: Ratio): string => `${r.median.toFixed(2)} x (${r.min.toFixed(2)}-${r.max.toFixed(2)})`;
+
+function spread(values: number[]): string {
+  return `${ms(median(values))} (${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))})`;
+}
+
+/** The requests of one start, in the order they were sent, the page's own files apart. */
+function printRequests(title: string, requests: SeenRequest[], appOrigin: string): void {
+  const fetches = requests.filter((r) => !r.preflight);
+  const preflights = requests.filter((r) => r.preflight);
+  const own = fetches.filter((r) => r.url.startsWith(appOrigin));
+  console.log(
+    `\n${title}: ${fetches.length} requests (${own.length} of the app's own files, ` +
+      `${fetches.length - own.length} to the services) and ${preflights.length} preflights, apart:`,
+  );
+  for (const r of [...requests].sort((a, b) => a.at - b.at)) {
+    if (r.url.startsWith(appOrigin)) continue;
+    const url = new URL(r.url);
+    console.log(
+      `  ${ms(r.at)}  ${(r.preflight ? 'preflight' : r.method).padEnd(9)} ${url.host}${url.pathname}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), 'loyalty-bench-'));
-  const standIns = await startAll();
+  const standIns = await startAll({
+    loyaltyPort: PORTS.loyalty,
+    firestorePort: PORTS.firestore,
+    storePort: PORTS.store,
+  });
   const servers: PreviewServer[] = [];
   let browser: Browser | undefined;
   try {
-    console.log('Building the app (production, aimed at the stand-ins) and the bare Ionic page...');
+    console.log(
+      'Building the app (production, aimed at the stand-ins) and the bare Ionic and React pages...',
+    );
     const dirs = await buildAll(standIns, out);
-    const appServer = await serve(dirs.app);
-    const bareServer = await serve(dirs.bare);
-    servers.push(appServer, bareServer);
+    const appServer = await serve(dirs.app, PORTS.app);
+    const bareServer = await serve(dirs.bare, PORTS.bareIonic);
+    const bareReactServer = await serve(dirs.bareReact, PORTS.bareReact);
+    servers.push(appServer, bareServer, bareReactServer);
     const session = await signIn(standIns);
 
-    const targets: Record<'bare' | 'first' | 'bareLatency' | 'restore', Target> = {
+    const targets: Record<Name, Target> = {
+      bareReact: { url: urlOf(bareReactServer), ready: 'bare', latency: false },
       bare: { url: urlOf(bareServer), ready: 'bare', latency: false },
       first: {
         url: urlOf(appServer),
@@ -220,7 +333,8 @@ async function main(): Promise<void> {
         stored: { prefs: { locale: 'en', phone_no: session.phone }, secure: { session_id: session.token } },
       },
     };
-    const results: Record<keyof typeof targets, number[]> = {
+    const results: Record<Name, Measurement[]> = {
+      bareReact: [],
       bare: [],
       first: [],
       bareLatency: [],
@@ -236,44 +350,59 @@ async function main(): Promise<void> {
         '--no-first-run',
       ],
     });
-    console.log(`Measuring: ${RUNS} runs of each, interleaved, after one warm-up round...`);
+    console.log(`Measuring: ${RUNS} rounds of each, interleaved, after one warm-up round...`);
     for (let run = 0; run <= RUNS; run += 1) {
-      for (const name of Object.keys(targets) as (keyof typeof targets)[]) {
-        const time = await measureOnce(browser, targets[name]);
-        if (run > 0) results[name].push(time);
+      for (const name of Object.keys(targets) as Name[]) {
+        const measured = await measureOnce(browser, targets[name]);
+        if (run > 0) results[name].push(measured);
       }
     }
 
-    const m = Object.fromEntries(Object.entries(results).map(([k, v]) => [k, median(v)])) as Record<
-      keyof typeof targets,
-      number
-    >;
-    const spread = (k: keyof typeof targets): string =>
-      `(${Math.round(Math.min(...results[k]))}-${Math.round(Math.max(...results[k]))})`;
-    const firstRatio = m.first / m.bare;
-    const restoreBase = m.bareLatency + START_UP_ROUND_TRIPS * LATENCY_MS;
-    const restoreRatio = m.restore / restoreBase;
-    const ratioText = (ratio: number): string => ratio.toFixed(3);
-    const verdict = (ratio: number, budget: number): string =>
-      ratio <= budget ? 'within budget' : 'OVER BUDGET';
+    const t = Object.fromEntries(
+      Object.entries(results).map(([k, v]) => [k, v.map((m) => m.shownAt)]),
+    ) as Record<Name, number[]>;
+    const restoreFloor = t.bareLatency.map((v) => v + START_UP_ROUND_TRIPS * LATENCY_MS);
+    const ionicOverReact = ratioOf(t.bare, t.bareReact);
+    const firstOverReact = ratioOf(t.first, t.bareReact);
+    const first = ratioOf(t.first, t.bare);
+    const restore = ratioOf(t.restore, restoreFloor);
+    const verdict = (r: Ratio, budget: number): string =>
+      `at most ${budget}: ${r.median <= budget ? 'within budget' : 'OVER BUDGET'}`;
 
-    console.log(`\n${CPU_SLOWDOWN}x CPU slowdown, phone viewport; medians of ${RUNS} runs (min-max):`);
-    console.log(`  bare Ionic page                        ${ms(m.bare)} ${spread('bare')}`);
-    console.log(`  first screen (login)                   ${ms(m.first)} ${spread('first')}`);
+    console.log(`\n${CPU_SLOWDOWN}x CPU slowdown, phone viewport; medians of ${RUNS} rounds (min-max):`);
+    console.log(`  bare React page                        ${spread(t.bareReact)}`);
+    console.log(`  bare Ionic page                        ${spread(t.bare)}`);
+    console.log(`  first screen (login)                   ${spread(t.first)}`);
+    console.log(`  bare Ionic page, ${LATENCY_MS} ms latency        ${spread(t.bareLatency)}`);
+    console.log(`  stored session to the points loaded    ${spread(t.restore)}`);
+
+    console.log('\nRatios to the floors (ratio of the medians, lowest-highest round):');
+    console.log(`  bare Ionic page / bare React page              ${ratioText(ionicOverReact)}`);
+    console.log(`  first screen / bare React page                 ${ratioText(firstOverReact)}`);
     console.log(
-      `  bare Ionic page, ${LATENCY_MS} ms latency        ${ms(m.bareLatency)} ${spread('bareLatency')}`,
-    );
-    console.log(`  stored session to the points loaded    ${ms(m.restore)} ${spread('restore')}`);
-    console.log('\nBudgets:');
-    console.log(
-      `  first screen / bare Ionic = ${ratioText(firstRatio)} (at most ${FIRST_SCREEN_BUDGET}): ` +
-        verdict(firstRatio, FIRST_SCREEN_BUDGET),
+      `  first screen / bare Ionic page                 ${ratioText(first)}  ${verdict(first, FIRST_SCREEN_BUDGET)}`,
     );
     console.log(
-      `  session restore / (bare Ionic at ${LATENCY_MS} ms + ${START_UP_ROUND_TRIPS} x ${LATENCY_MS} ms = ${Math.round(restoreBase)} ms)` +
-        ` = ${ratioText(restoreRatio)} (at most ${SESSION_RESTORE_BUDGET}): ${verdict(restoreRatio, SESSION_RESTORE_BUDGET)}`,
+      `  stored session / (bare Ionic at ${LATENCY_MS} ms + ${START_UP_ROUND_TRIPS} x ${LATENCY_MS} ms = ${Math.round(median(restoreFloor))} ms)` +
+        `  ${ratioText(restore)}  ${verdict(restore, SESSION_RESTORE_BUDGET)}`,
     );
-    if (firstRatio > FIRST_SCREEN_BUDGET || restoreRatio > SESSION_RESTORE_BUDGET) process.exitCode = 1;
+
+    // The round whose restore took the median time, so the list shows a typical start.
+    const byTime = [...results.restore].sort((a, b) => a.shownAt - b.shownAt);
+    const typical = byTime[Math.floor(byTime.length / 2)]!;
+    const counts = results.restore.map((m) => m.requests.filter((r) => !r.preflight).length);
+    const preflights = results.restore.map((m) => m.requests.filter((r) => r.preflight).length);
+    printRequests(
+      `Requests before the points show (the median round, ${Math.round(typical.shownAt)} ms)`,
+      typical.requests,
+      new URL(targets.restore.url).origin,
+    );
+    console.log(
+      `  over all rounds: ${Math.min(...counts)}-${Math.max(...counts)} requests, ` +
+        `${Math.min(...preflights)}-${Math.max(...preflights)} preflights (a phone's native HTTP sends none)`,
+    );
+
+    if (first.median > FIRST_SCREEN_BUDGET || restore.median > SESSION_RESTORE_BUDGET) process.exitCode = 1;
   } finally {
     await browser?.close();
     await Promise.allSettled(servers.map((s) => s.close()));

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { parseSync } from 'vite';
 
 /** Gzipped kilobytes (1 kB = 1000 bytes, as Vite reports them). */
-export const FIRST_SCREEN_BUDGET_KB = 360;
+export const FIRST_SCREEN_BUDGET_KB = 175;
 
 export interface ChunkSize {
   file: string;

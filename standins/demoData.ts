@@ -294,6 +294,21 @@ function buildStatement(plan: StatementPlan): StatementRow[] {
   return rows.reverse();
 }
 
+/**
+ * A long statement for load tests: `count` rows cycling through `template` (the customer's own
+ * rows), each with its own entry number and, so that any row can be told apart on screen, its
+ * position from 1 as its points.
+ */
+export function generatedStatement(template: readonly StatementRow[], count: number): StatementRow[] {
+  const base = template.length > 0 ? template : (demoCustomers[0]?.statement ?? []);
+  return Array.from({ length: count }, (_, i) => ({
+    ...base[i % base.length]!,
+    entry_no: `GEN-${pad(i + 1, 6)}`,
+    recno: 1_000_000 + i,
+    points: i + 1,
+  }));
+}
+
 // ---------------------------------------------------------------------------------------------
 // Profiles
 

@@ -508,6 +508,24 @@ describe('scenario control', () => {
     expect(await delayed.json()).toMatchObject({ Success: true });
   });
 
+  it('serves a long statement of generated rows until reset', async () => {
+    const token = await tokenFor();
+    expect((await control('scenario', { statementRows: main.statement.length + 2 })).status).toBe(200);
+    const rows = (await (await call(stmt, token)).json()) as Record<string, unknown>[];
+    expect(rows).toHaveLength(main.statement.length + 2);
+    // Cycles through the customer's own rows, each with its own entry number and its position as points.
+    expect(rows.map((r) => r.points)).toEqual(rows.map((_, i) => i + 1));
+    expect(new Set(rows.map((r) => r.entry_no)).size).toBe(rows.length);
+    expect(rows[main.statement.length]!.tran_type).toBe(main.statement[0]!.tran_type);
+    expect(Object.keys(rows[0]!)).toEqual(Object.keys(main.statement[0]!));
+    // Other cards answer as before.
+    expect((await call(`/api/PointsStmt/${other.cardNumber}`, token)).status).toBe(403);
+
+    await control('reset');
+    const again = await call(stmt, await tokenFor());
+    expect(((await again.json()) as unknown[]).length).toBe(main.statement.length);
+  });
+
   it('refuses a scenario it does not understand', async () => {
     for (const body of [
       {},
@@ -522,6 +540,9 @@ describe('scenario control', () => {
       { revoke: [5] },
       // Nothing of a refused scenario applies.
       { rules: [{ path: '/token', status: 503 }], revoke: 'no-such-token' },
+      { statementRows: -1 },
+      { statementRows: 2.5 },
+      { statementRows: '20' },
     ]) {
       expect((await control('scenario', body)).status, JSON.stringify(body)).toBe(400);
     }

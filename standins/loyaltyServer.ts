@@ -8,6 +8,7 @@ import {
   STATEMENT_NUMBER_KEYS,
   demoBranches,
   demoCustomers,
+  generatedStatement,
   makeProfile,
   type Profile,
   type StatementRow,
@@ -454,6 +455,9 @@ export async function startLoyaltyServer(opts: LoyaltyServerOptions = {}): Promi
   let state = new LoyaltyState(seed);
   let rules: Rule[] = [];
   const held = new HeldRequests();
+  /** When set, every statement reply holds this many generated rows (see `generatedStatement`). */
+  let statementRows: number | undefined;
+  const longStatements = new Map<string, string>();
 
   const branchList = {
     Success: true,
@@ -530,7 +534,16 @@ export async function startLoyaltyServer(opts: LoyaltyServerOptions = {}): Promi
     const account = authorise(req, res);
     if (!account) return;
     const card = decodeSegment(segment) ?? '';
-    if (card === account.profile.Card_No) {
+    if (card === account.profile.Card_No && statementRows !== undefined) {
+      const key = `${card}:${statementRows}`;
+      let text = longStatements.get(key);
+      if (text === undefined) {
+        text = toJsonText(generatedStatement(account.statement, statementRows), STATEMENT_DOUBLES);
+        longStatements.clear();
+        longStatements.set(key, text);
+      }
+      sendJsonText(res, 200, text);
+    } else if (card === account.profile.Card_No) {
       sendJsonText(res, 200, toJsonText(account.statement, STATEMENT_DOUBLES));
     } else if (state.byCard(card) === undefined) {
       sendJson(res, 404, { Message: `No card was found with the number '${card}'.` });
@@ -669,8 +682,14 @@ export async function startLoyaltyServer(opts: LoyaltyServerOptions = {}): Promi
     }
     const control = await handleControl(req, res, url, {
       scenario(body) {
-        if (body.rules === undefined && body.revoke === undefined)
-          return 'the scenario needs a "rules" array or a "revoke"';
+        const rows = body.statementRows;
+        if (
+          rows !== undefined &&
+          (!Number.isInteger(rows) || (rows as number) < 0 || (rows as number) > 200_000)
+        )
+          return 'statementRows must be a whole number from 0 to 200000';
+        if (body.rules === undefined && body.revoke === undefined && rows === undefined)
+          return 'the scenario needs a "rules" array, a "revoke" or "statementRows"';
         if (body.rules !== undefined && !Array.isArray(body.rules)) return '"rules" must be an array';
         const parsed = ((body.rules as unknown[] | undefined) ?? []).map(parseRule);
         const problem = parsed.find((r): r is string => typeof r === 'string');
@@ -680,12 +699,14 @@ export async function startLoyaltyServer(opts: LoyaltyServerOptions = {}): Promi
           if (refused !== undefined) return refused;
         }
         rules.push(...(parsed as Rule[]));
+        if (rows !== undefined) statementRows = rows as number;
         return undefined;
       },
       reset() {
         state = new LoyaltyState(seed);
         rules = [];
         held.releaseAll();
+        statementRows = undefined;
       },
     });
     if (control) return;

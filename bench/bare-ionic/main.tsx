@@ -1,22 +1,37 @@
-// The benchmark's yardstick: an empty Ionic page, set up the way the app sets Ionic up.
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+// The benchmark's yardstick: a page of the Ionic components the login screen is made of (app,
+// navigation stack, page, content, icons, floating-label inputs), set up and tree-shaken the way
+// the app is, with none of the app's own work.
+import { IonApp, IonContent, IonIcon, IonInput, IonNav, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import { call, lockClosed } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 
-setupIonicReact({ mode: 'md' });
+setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+
+function BarePage() {
+  return (
+    <IonPage className="bare-page">
+      <IonContent scrollY>
+        <h1>VORNA</h1>
+        <div>
+          <IonIcon icon={call} aria-hidden="true" />
+          <IonInput label="Phone" labelPlacement="floating" type="text" />
+        </div>
+        <div>
+          <IonIcon icon={lockClosed} aria-hidden="true" />
+          <IonInput label="Password" labelPlacement="floating" type="password" />
+        </div>
+        <button type="submit">Sign in</button>
+      </IonContent>
+    </IonPage>
+  );
+}
 
 createRoot(document.getElementById('root')!).render(
   <IonApp>
-    <IonPage className="bare-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>VORNA</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <IonNav root={() => <BarePage />} swipeGesture={false} />
   </IonApp>,
 );

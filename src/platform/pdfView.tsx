@@ -49,6 +49,8 @@ class AssetDataFactory {
 const PAGE_GAP = 8;
 /** Largest canvas we draw a page into; beyond this phones run out of graphics memory. */
 const MAX_CANVAS_PIXELS = 4096 * 4096;
+/** Longest canvas side: many phone GPUs draw nothing into a canvas longer than their texture limit. */
+const MAX_CANVAS_SIDE = 4096;
 
 export interface PdfViewProps {
   /** The document's bytes. The viewer works on a copy. */
@@ -115,6 +117,8 @@ interface PageSlot {
   element: HTMLDivElement;
   canvas: HTMLCanvasElement;
   page?: PDFPageProxy;
+  /** The page being fetched, once it first came near. */
+  loading?: Promise<PDFPageProxy | undefined>;
   /** Width, in CSS pixels, the canvas was last drawn for; 0 when it holds nothing. */
   drawnWidth: number;
   task?: RenderTask;
@@ -168,29 +172,41 @@ class PdfDocumentView {
     this.scroller.replaceChildren();
   }
 
-  /** One box per page at its final size first, so the scroll height is right before anything is drawn. */
+  /**
+   * One box per page, sized from the first page until a page's own size is known, so the scroll
+   * height is about right before anything else is fetched. Only pages near the visible part are
+   * fetched and drawn, so a long document opens as fast as a short one.
+   */
   private async layOut(pdf: PDFDocumentProxy): Promise<void> {
-    const pages = await Promise.allSettled(
-      Array.from({ length: pdf.numPages }, (_, i) => pdf.getPage(i + 1)),
-    );
+    let first: PDFPageProxy | undefined;
+    try {
+      first = await pdf.getPage(1);
+    } catch (error) {
+      if (!this.destroyed) this.events().onPageError(0, asError(error));
+    }
     if (this.destroyed) return;
-    const fallback = pages.find((p) => p.status === 'fulfilled')?.value.getViewport({ scale: 1 });
-    this.slots = pages.map((result, index) => {
+    const size = first?.getViewport({ scale: 1 });
+    const aspect = size ? `${size.width} / ${size.height}` : '1 / 1.414';
+    const count = pdf.numPages;
+    this.slots = Array.from({ length: count }, (_, index) => {
       const element = document.createElement('div');
       element.className = 'pdf-page';
       element.dataset.pageIndex = String(index);
       element.setAttribute('role', 'group');
-      element.setAttribute('aria-label', `${index + 1} / ${pages.length}`);
+      element.setAttribute('aria-label', `${index + 1} / ${count}`);
+      element.style.aspectRatio = aspect;
       const canvas = document.createElement('canvas');
       canvas.className = 'pdf-page-canvas';
       canvas.setAttribute('aria-hidden', 'true');
+      canvas.width = 0;
+      canvas.height = 0;
       element.append(canvas);
-      const page = result.status === 'fulfilled' ? result.value : undefined;
-      const size = page?.getViewport({ scale: 1 }) ?? fallback;
-      element.style.aspectRatio = size ? `${size.width} / ${size.height}` : '1 / 1.414';
-      if (result.status === 'rejected') this.events().onPageError(index, asError(result.reason));
-      return { index, element, canvas, page, drawnWidth: 0, near: false, linksBuilt: false };
+      return { index, element, canvas, drawnWidth: 0, near: false, linksBuilt: false };
     });
+    if (first && this.slots[0]) {
+      this.slots[0].page = first;
+      this.slots[0].loading = Promise.resolve(first);
+    }
     this.scroller.replaceChildren(...this.slots.map((s) => s.element));
 
     // Pages within a screen or so of the visible part are drawn; far ones give their memory back.
@@ -200,7 +216,7 @@ class PdfDocumentView {
           const slot = this.slots[Number((entry.target as HTMLElement).dataset.pageIndex)];
           if (!slot) continue;
           slot.near = entry.isIntersecting;
-          if (slot.near) void this.draw(slot);
+          if (slot.near) void this.bringNear(pdf, slot);
           else this.release(slot);
         }
       },
@@ -215,6 +231,24 @@ class PdfDocumentView {
       for (const slot of this.slots) if (slot.near) void this.draw(slot);
     });
     this.resize.observe(this.scroller);
+  }
+
+  /** Fetches a page the first time it comes near (its box takes the page's own size), then draws it. */
+  private async bringNear(pdf: PDFDocumentProxy, slot: PageSlot): Promise<void> {
+    slot.loading ??= pdf.getPage(slot.index + 1).then(
+      (page) => {
+        slot.page = page;
+        const size = page.getViewport({ scale: 1 });
+        slot.element.style.aspectRatio = `${size.width} / ${size.height}`;
+        return page;
+      },
+      (error: unknown) => {
+        if (!this.destroyed) this.events().onPageError(slot.index, asError(error));
+        return undefined;
+      },
+    );
+    const page = await slot.loading;
+    if (page && slot.near && !this.destroyed) await this.draw(slot);
   }
 
   private release(slot: PageSlot): void {
@@ -232,9 +266,11 @@ class PdfDocumentView {
     slot.task?.cancel();
     slot.drawnWidth = cssWidth;
     const base = page.getViewport({ scale: 1 });
+    const cssHeight = cssWidth * (base.height / base.width);
     let ratio = window.devicePixelRatio || 1;
-    const area = (cssWidth * ratio) ** 2 * (base.height / base.width);
+    const area = cssWidth * cssHeight * ratio ** 2;
     if (area > MAX_CANVAS_PIXELS) ratio *= Math.sqrt(MAX_CANVAS_PIXELS / area);
+    ratio = Math.min(ratio, MAX_CANVAS_SIDE / cssWidth, MAX_CANVAS_SIDE / cssHeight);
     const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
     // Drawn off-screen first, so the old picture stays until the new one is complete.
     const canvas = document.createElement('canvas');

@@ -1,13 +1,62 @@
-import { IonIcon } from '@ionic/react';
-import { bagHandleOutline, cartOutline, homeOutline } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { PointsHistoryResponse } from '../../server/records/PointsHistoryResponse';
 import { useTranslation } from '../../shell/i18n';
 import type { DashboardState } from './DashboardState';
 import { formatShownDate, formatTwoDecimals, historyIconKind, type HistoryIconKind } from './format';
 
-const ICONS: Record<HistoryIconKind, string> = {
-  grocery: cartOutline,
-  bag: bagHandleOutline,
-  house: homeOutline,
+/**
+ * Every row has the same height, the card and the gap under it (kept in step with the
+ * `.history-slot` rule), so nothing needs measuring as rows come and go.
+ */
+const ROW_HEIGHT = 72;
+/**
+ * Rows kept drawn beyond each edge of the viewport (about three screens), so a fling never
+ * shows blank space; a statement of a few dozen rows is drawn whole.
+ */
+const OVERSCAN = 30;
+/** Space above the first row and below the last (room for the bottom bar's floating circle). */
+const PADDING_START = 8;
+const PADDING_END = 28;
+
+/** Plain SVG: thousands of rows can share the markup without an icon component each. */
+function Outline({ children }: { children: ReactElement | ReactElement[] }) {
+  return (
+    <svg
+      viewBox="0 0 512 512"
+      fill="none"
+      stroke="currentColor"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      strokeWidth="32"
+    >
+      {children}
+    </svg>
+  );
+}
+
+const ICONS: Record<HistoryIconKind, ReactElement> = {
+  grocery: (
+    <Outline>
+      <circle cx="176" cy="416" r="16" />
+      <circle cx="400" cy="416" r="16" />
+      <path d="M48 80h64l48 272h256" />
+      <path d="M160 288h249.44a8 8 0 0 0 7.85-6.43l28.8-144a8 8 0 0 0-7.85-9.57H128" />
+    </Outline>
+  ),
+  bag: (
+    <Outline>
+      <path d="M80 176a16 16 0 0 0-16 16v216c0 30.24 25.76 56 56 56h272c30.24 0 56-24.51 56-54.75V192a16 16 0 0 0-16-16ZM160 176v-32a96 96 0 0 1 96-96h0a96 96 0 0 1 96 96v32" />
+      <path d="M160 224v16a96 96 0 0 0 96 96h0a96 96 0 0 0 96-96v-16" />
+    </Outline>
+  ),
+  house: (
+    <Outline>
+      <path d="M80 212v236a16 16 0 0 0 16 16h96V328a24 24 0 0 1 24-24h80a24 24 0 0 1 24 24v136h96a16 16 0 0 0 16-16V212" />
+      <path d="M480 256 266.89 52c-5-5.28-16.69-5.34-21.78 0L32 256M400 179V64h-48v69" />
+    </Outline>
+  ),
 };
 
 /** The points statement, one row per transaction in server order. */
@@ -20,41 +69,80 @@ export function HistoryView({ state }: { state: DashboardState }) {
       </div>
     );
   }
+  return <HistoryList rows={state.pointsHistory} pointsText={tr('points_text')} />;
+}
+
+/** Only the rows near the viewport are in the document, however long the statement. */
+function HistoryList({ rows, pointsText }: { rows: PointsHistoryResponse[]; pointsText: string }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    const host = content.current;
+    if (!host) return;
+    let current = true;
+    // Ionic's scroll element sits in the content's shadow root, known once the element is defined.
+    void customElements
+      .whenDefined('ion-content')
+      .then(() => host.getScrollElement())
+      .then(
+        (element) => {
+          if (current) setScroller(element);
+        },
+        () => undefined,
+      );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const list = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: OVERSCAN,
+    paddingStart: PADDING_START,
+    paddingEnd: PADDING_END,
+    // Until the scroll element is measured, a phone screen's worth is drawn.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+
   return (
-    <div className="dashboard-view history-view">
-      <ul className="history-list">
-        {state.pointsHistory.map((row, index) => {
+    <IonContent ref={content} className="history-view history-scroll">
+      <ul className="history-list" style={{ height: list.getTotalSize() }}>
+        {list.getVirtualItems().map((item) => {
+          const row = rows[item.index]!;
           const kind = historyIconKind(row.transactionType);
           return (
-            <li key={index} className="history-row" data-testid="history-row">
-              <IonIcon
-                icon={ICONS[kind]}
-                className={`history-icon history-icon-${kind}`}
-                aria-hidden="true"
-              />
-              <div className="history-main">
-                <span className="history-type">
-                  <bdi dir="ltr">{row.transactionType}</bdi>
+            <li key={item.key} className="history-slot" style={{ transform: `translateY(${item.start}px)` }}>
+              <div className="history-row" data-testid="history-row">
+                <span className={`history-icon history-icon-${kind}`} aria-hidden="true">
+                  {ICONS[kind]}
                 </span>
-                <span className="history-date">
-                  <bdi dir="ltr">{formatShownDate(row.transactionDate)}</bdi>
-                </span>
-              </div>
-              <div className="history-amounts">
-                <span className="history-points">
-                  <bdi dir="ltr" className="history-points-value">
-                    {formatTwoDecimals(row.transactionPoints)}
-                  </bdi>{' '}
-                  {tr('points_text')}
-                </span>
-                <span className="history-voucher">
-                  <bdi dir="ltr">{formatTwoDecimals(row.voucherAmount)}</bdi>
-                </span>
+                <div className="history-main">
+                  <span className="history-type">
+                    <bdi dir="ltr">{row.transactionType}</bdi>
+                  </span>
+                  <span className="history-date">
+                    <bdi dir="ltr">{formatShownDate(row.transactionDate)}</bdi>
+                  </span>
+                </div>
+                <div className="history-amounts">
+                  <span className="history-points">
+                    <bdi dir="ltr" className="history-points-value">
+                      {formatTwoDecimals(row.transactionPoints)}
+                    </bdi>{' '}
+                    {pointsText}
+                  </span>
+                  <span className="history-voucher">
+                    <bdi dir="ltr">{formatTwoDecimals(row.voucherAmount)}</bdi>
+                  </span>
+                </div>
               </div>
             </li>
           );
         })}
       </ul>
-    </div>
+    </IonContent>
   );
 }

@@ -1,0 +1,325 @@
+// Scaling benchmark (`npm run bench:scale`): does the cost stay flat as the data grows?
+// - History: a production build at the stand-ins, signed in, statements of 200 and of 20,000
+//   rows; the time from the tap on the history item to its rows on screen.
+// - Offers document: the app's PDF viewer alone on a phone-sized page, documents of 5 and of
+//   5,000 pages made with pdf-lib here; the time from opening the page to the first page drawn.
+// 4x CPU slowdown, interleaved rounds; prints each large case as a ratio to its small one
+// (ratio of the medians, lowest-highest round). Exits non-zero when a target is missed.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { build, preview, type PreviewServer } from 'vite';
+import { PREFS_PREFIX, SECURE_PREFIX } from '../e2e/support';
+import { chromiumPath } from '../scripts/chromium';
+import { demoCustomers } from '../standins/demoData';
+import { startAll, type StandIns } from '../standins/main';
+
+const RUNS = Math.max(1, Math.min(50, Number(process.env.BENCH_RUNS ?? 5)));
+const CPU_SLOWDOWN = 4;
+const ROWS = { small: 200, large: 20_000 } as const;
+const PAGES = { small: 5, large: 5_000 } as const;
+const HISTORY_TARGET = 2;
+const PDF_TARGET = 1.5;
+const WAIT_MS = 120_000;
+/** Clear of `npm start`, the browser tests and `npm run bench` (offset 700). */
+const PORT_OFFSET = Number(process.env.BENCH_SCALE_PORT_OFFSET ?? 720);
+const PORTS = {
+  loyalty: 8080 + PORT_OFFSET,
+  firestore: 9150 + PORT_OFFSET,
+  store: 9160 + PORT_OFFSET,
+  app: 4173 + PORT_OFFSET,
+  viewer: 4174 + PORT_OFFSET,
+};
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+async function buildAll(standIns: StandIns, out: string): Promise<{ app: string; viewer: string }> {
+  Object.assign(process.env, {
+    VITE_FIREBASE_API_KEY: 'AIzaSyDemoKeyForLocalStandInOnly00000000',
+    VITE_FIREBASE_APP_ID: '1:000000000000:android:0000000000000000',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+    VITE_FIREBASE_PROJECT_ID: standIns.projectId,
+    VITE_FIREBASE_STORAGE_BUCKET: `${standIns.projectId}.appspot.com`,
+    VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${standIns.firestore.port}`,
+    VITE_STORE_APP_ID: standIns.appId,
+    VITE_STORE_LOOKUP_URL: `${standIns.store.url}/lookup`,
+  });
+  const app = join(out, 'app');
+  const viewer = join(out, 'viewer');
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  // From the repository's root, so the viewer finds PDF.js's fonts where the app does.
+  await build({
+    root,
+    configFile: false,
+    base: './',
+    plugins: [react()],
+    logLevel: 'warn',
+    build: {
+      outDir: viewer,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: join(root, 'bench/scale-pdf/index.html') },
+    },
+  });
+  return { app, viewer };
+}
+
+/** A document like a real flyer: a heading, a few lines and a coloured box on every page. */
+async function flyer(pages: number): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+  for (let i = 1; i <= pages; i += 1) {
+    const page = pdf.addPage([595, 842]);
+    page.drawText(`Weekly offers, page ${i}`, { x: 50, y: 770, size: 28, font: bold });
+    page.drawRectangle({ x: 50, y: 420, width: 495, height: 300, color: rgb(0.85, 0.93, 0.88) });
+    for (let line = 0; line < 8; line += 1) {
+      page.drawText(`Item ${i}.${line + 1}  ...........................  ${(i * 7 + line) % 100}.99`, {
+        x: 60,
+        y: 380 - line * 30,
+        size: 16,
+        font,
+      });
+    }
+  }
+  return pdf.save();
+}
+
+async function serve(outDir: string, port: number): Promise<PreviewServer> {
+  return preview({
+    root: join(outDir, '..'),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
+  });
+}
+
+async function phone(browser: Browser, init = ''): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  if (init) await page.addInitScript(init);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return { context, page };
+}
+
+interface HistoryTimes {
+  /** Tap on the history item to its rows on screen. */
+  tap: number;
+  /** The statement reply's last byte to the rows on screen: the view's own share. */
+  render: number;
+}
+
+async function historyOnce(
+  browser: Browser,
+  standIns: StandIns,
+  appUrl: string,
+  session: { token: string; phone: string },
+  rows: number,
+): Promise<HistoryTimes> {
+  await fetch(`${standIns.loyalty.url}/__control/scenario`, {
+    method: 'POST',
+    body: JSON.stringify({ statementRows: rows }),
+  });
+  const seed = [
+    [`${PREFS_PREFIX}locale`, 'en'],
+    [`${PREFS_PREFIX}phone_no`, session.phone],
+    [`${SECURE_PREFIX}session_id`, session.token],
+  ]
+    .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
+    .join('\n');
+  const { context, page } = await phone(browser, seed);
+  try {
+    await page.goto(appUrl);
+    const history = page.locator('.dashboard-screen nav').getByRole('button', {
+      name: 'Transaction History',
+      exact: true,
+    });
+    await history.waitFor({ timeout: WAIT_MS });
+    await page.waitForFunction(
+      () =>
+        !document.querySelector('[data-testid="progress-overlay"]') &&
+        performance.getEntriesByType('resource').some((e) => e.name.includes('/api/PointsStmt/')),
+      null,
+      { timeout: WAIT_MS, polling: 100 },
+    );
+    // Timed in the page: the tap, then every frame until the rows show and the overlay is gone.
+    // Given as text: functions passed from here would carry the TypeScript runner's helpers along.
+    const times = (await page.evaluate(`new Promise((resolve) => {
+      const button = [...document.querySelectorAll('.dashboard-screen nav button')].find(
+        (b) => b.getAttribute('aria-label') === 'Transaction History',
+      );
+      const before = performance.getEntriesByType('resource').length;
+      const start = performance.now();
+      button.click();
+      const frame = () => {
+        const shown =
+          !document.querySelector('[data-testid="progress-overlay"]') &&
+          document.querySelector('[data-testid="history-row"]') !== null;
+        const reply = performance
+          .getEntriesByType('resource')
+          .slice(before)
+          .find((e) => e.name.includes('/api/PointsStmt/'));
+        if (shown && reply) {
+          const now = performance.now();
+          resolve({ tap: now - start, render: now - reply.responseEnd });
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })`)) as HistoryTimes;
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+async function pdfOnce(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await phone(browser);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__shownAt !== undefined || window.__failed !== undefined, null, {
+      timeout: WAIT_MS,
+      polling: 100,
+    });
+    const { shownAt, failed } = await page.evaluate(() => ({
+      shownAt: window.__shownAt,
+      failed: window.__failed,
+    }));
+    if (failed !== undefined || shownAt === undefined) throw new Error(`${url}: ${failed}`);
+    return shownAt;
+  } finally {
+    await context.close();
+  }
+}
+
+declare global {
+  interface Window {
+    __shownAt?: number;
+    __failed?: string;
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const ms = (n: number): string => `${Math.round(n)} ms`.padStart(9);
+const spread = (v: number[]): string =>
+  `${ms(median(v))} (${Math.round(Math.min(...v))}-${Math.round(Math.max(...v))})`;
+
+function ratio(large: number[], small: number[]): { median: number; text: string } {
+  const rounds = large.map((v, i) => v / small[i]!);
+  const m = median(large) / median(small);
+  return {
+    median: m,
+    text: `${m.toFixed(2)} x (${Math.min(...rounds).toFixed(2)}-${Math.max(...rounds).toFixed(2)})`,
+  };
+}
+
+async function main(): Promise<void> {
+  const out = await mkdtemp(join(tmpdir(), 'loyalty-bench-scale-'));
+  const standIns = await startAll({
+    loyaltyPort: PORTS.loyalty,
+    firestorePort: PORTS.firestore,
+    storePort: PORTS.store,
+  });
+  const servers: PreviewServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    console.log('Building the app and the viewer page; making the documents...');
+    const dirs = await buildAll(standIns, out);
+    const docs = join(dirs.viewer, 'bench', 'scale-pdf');
+    await mkdir(docs, { recursive: true });
+    for (const [name, pages] of Object.entries(PAGES)) {
+      const bytes = await flyer(pages);
+      await writeFile(join(docs, `${name}.pdf`), bytes);
+      console.log(`  ${pages} pages: ${(bytes.length / 1e6).toFixed(2)} MB`);
+    }
+    const appServer = await serve(dirs.app, PORTS.app);
+    const viewerServer = await serve(dirs.viewer, PORTS.viewer);
+    servers.push(appServer, viewerServer);
+    const appUrl = `http://127.0.0.1:${PORTS.app}/`;
+    const viewerUrl = (name: string) =>
+      `http://127.0.0.1:${PORTS.viewer}/bench/scale-pdf/index.html?file=${name}.pdf`;
+
+    const customer = demoCustomers[0]!;
+    const reply = await fetch(`${standIns.loyalty.url}/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        username: customer.phone,
+        password: customer.password,
+        grant_type: 'password',
+      }),
+    });
+    const token = ((await reply.json()) as { access_token: string }).access_token;
+    const session = { token, phone: customer.phone };
+
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+    const history = { small: [] as HistoryTimes[], large: [] as HistoryTimes[] };
+    const pdf = { small: [] as number[], large: [] as number[] };
+    console.log(`Measuring: ${RUNS} rounds, interleaved, after one warm-up round...`);
+    for (let run = 0; run <= RUNS; run += 1) {
+      for (const size of ['small', 'large'] as const) {
+        const h = await historyOnce(browser, standIns, appUrl, session, ROWS[size]);
+        const p = await pdfOnce(browser, viewerUrl(size));
+        if (run > 0) {
+          history[size].push(h);
+          pdf[size].push(p);
+        }
+      }
+    }
+
+    const tap = (size: 'small' | 'large') => history[size].map((h) => h.tap);
+    const render = (size: 'small' | 'large') => history[size].map((h) => h.render);
+    const historyRatio = ratio(tap('large'), tap('small'));
+    const renderRatio = ratio(render('large'), render('small'));
+    const pdfRatio = ratio(pdf.large, pdf.small);
+    const verdict = (r: number, target: number) =>
+      `at most ${target}: ${r <= target ? 'within target' : 'OVER TARGET'}`;
+
+    console.log(`\n${CPU_SLOWDOWN}x CPU slowdown, phone viewport; medians of ${RUNS} rounds (min-max):`);
+    console.log(`  history, ${ROWS.small} rows: tap to rows        ${spread(tap('small'))}`);
+    console.log(`  history, ${ROWS.large} rows: tap to rows      ${spread(tap('large'))}`);
+    console.log(`  history, ${ROWS.small} rows: reply to rows      ${spread(render('small'))}`);
+    console.log(`  history, ${ROWS.large} rows: reply to rows    ${spread(render('large'))}`);
+    console.log(`  document, ${PAGES.small} pages: first page         ${spread(pdf.small)}`);
+    console.log(`  document, ${PAGES.large} pages: first page      ${spread(pdf.large)}`);
+    console.log('\nRatios, large to small (ratio of the medians, lowest-highest round):');
+    console.log(
+      `  history ${ROWS.large} / ${ROWS.small} rows, tap to rows    ${historyRatio.text}  ${verdict(historyRatio.median, HISTORY_TARGET)}`,
+    );
+    console.log(`  history ${ROWS.large} / ${ROWS.small} rows, reply to rows  ${renderRatio.text}`);
+    console.log(
+      `  document ${PAGES.large} / ${PAGES.small} pages, first page  ${pdfRatio.text}  ${verdict(pdfRatio.median, PDF_TARGET)}`,
+    );
+    if (historyRatio.median > HISTORY_TARGET || pdfRatio.median > PDF_TARGET) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    await Promise.allSettled(servers.map((s) => s.close()));
+    await standIns.close();
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `Benchmark failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  process.exit(2);
+});

@@ -1,0 +1,167 @@
+// Long statements and long documents: only what is near the viewport is in the page, and
+// scrolling brings the right rows and pages in.
+import { expect, test, type Page } from '@playwright/test';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { demoCustomers, generatedStatement } from '../standins/demoData';
+import { openSignedIn, resetStandIns, scenario } from './support';
+
+const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
+const GET_DOCUMENT = '/api/advertisement/GetDocument';
+/** Far more than any screen holds; a statement this long drawn whole would take many seconds. */
+const ROWS = 10_000;
+
+const dashboard = (page: Page) => page.locator('.dashboard-screen');
+const overlay = (page: Page) => page.getByTestId('progress-overlay');
+const rows = (page: Page) => dashboard(page).getByTestId('history-row');
+const rowWithPoints = (page: Page, points: number) =>
+  rows(page).filter({
+    has: page.locator('.history-points', { hasText: new RegExp(`^${points.toFixed(2)} points$`) }),
+  });
+const pdfScreen = (page: Page) => page.locator('.pdf-screen');
+const pdfPages = (page: Page) => pdfScreen(page).locator('.pdf-page');
+const view = (page: Page) => pdfScreen(page).getByTestId('pdf-view');
+
+test.beforeEach(async () => {
+  await resetStandIns();
+});
+
+test('a statement of ten thousand rows shows its first rows, and scrolled to the end its last', async ({
+  page,
+}) => {
+  await scenario('loyalty', { statementRows: ROWS });
+  await openSignedIn(page, sara);
+  await expect(overlay(page)).toHaveCount(0);
+  await dashboard(page)
+    .getByRole('navigation')
+    .getByRole('button', { name: 'Transaction History', exact: true })
+    .click();
+  await expect(overlay(page)).toHaveCount(0);
+
+  const expected = generatedStatement(sara.statement, ROWS);
+  const first = rowWithPoints(page, 1);
+  await expect(first).toBeInViewport();
+  await expect(first.locator('.history-type')).toHaveText(expected[0]!.tran_type);
+  const drawn = await rows(page).count();
+  expect(drawn).toBeGreaterThan(5);
+  expect(drawn).toBeLessThan(200);
+
+  const content = dashboard(page).locator('ion-content.history-scroll');
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+  const last = rowWithPoints(page, ROWS);
+  await expect(last).toBeInViewport();
+  const [y, m, d] = expected[ROWS - 1]!.tran_date.slice(0, 10).split('-');
+  await expect(last.locator('.history-date')).toHaveText(`${d}/${m}/${y}`);
+  await expect(last.locator('.history-type')).toHaveText(expected[ROWS - 1]!.tran_type);
+  // The bottom bar's circle does not hide it: the whole row is above the bar.
+  const rowBox = (await last.boundingBox())!;
+  const barBox = (await dashboard(page).getByRole('navigation').boundingBox())!;
+  expect(rowBox.y + rowBox.height).toBeLessThanOrEqual(barBox.y + 1);
+  await expect(rowWithPoints(page, 1)).toHaveCount(0);
+  expect(await rows(page).count()).toBeLessThan(200);
+
+  // Halfway, the rows there in order.
+  await content.evaluate(async (element: HTMLIonContentElement) => {
+    const scroller = await element.getScrollElement();
+    element.scrollToPoint(0, scroller.scrollHeight / 2, 0);
+  });
+  const middle = dashboard(page).locator('.history-points-value');
+  await expect
+    .poll(async () => {
+      const shown = (await middle.allTextContents()).map(Number);
+      return shown.every((v, i) => i === 0 || v === shown[i - 1]! + 1) && shown[0]! > 1000;
+    })
+    .toBe(true);
+});
+
+/** Pages of a document with its number printed large; `sizes` gives each page's width and height. */
+async function documentOf(sizes: [number, number][]): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.HelveticaBold);
+  sizes.forEach(([width, height], i) => {
+    const p = pdf.addPage([width, height]);
+    p.drawRectangle({ x: 0, y: 0, width, height, color: rgb(0.85, 0.93, 0.88) });
+    p.drawText(`Page ${i + 1}`, { x: 40, y: height - 80, size: 40, font, color: rgb(0, 0.4, 0.2) });
+  });
+  return Buffer.from(await pdf.save());
+}
+
+async function openDocumentServed(page: Page, body: Buffer) {
+  await page.route(`**${GET_DOCUMENT}?**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/pdf', body }),
+  );
+  await openSignedIn(page, sara, { locale: 'en', selected_store: 'Dornel' });
+  await expect(overlay(page)).toHaveCount(0);
+  await dashboard(page).locator('.offer-caption').filter({ hasText: 'Weekly Offers' }).click();
+}
+
+/** Canvases holding a picture, by page number (from 1). */
+async function drawnPages(page: Page): Promise<number[]> {
+  return pdfPages(page).evaluateAll((elements) =>
+    elements.flatMap((element, i) => {
+      const canvas = element.querySelector('canvas');
+      return canvas && canvas.width > 0 ? [i + 1] : [];
+    }),
+  );
+}
+
+async function inkOn(page: Page, index: number): Promise<number> {
+  return pdfPages(page)
+    .nth(index)
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      if (canvas.width === 0 || canvas.height === 0) return 0;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! < 240 || data[i + 2]! < 240) ink += 1;
+      return ink / (data.length / 4);
+    });
+}
+
+test('a long document draws only the pages near the viewport, sized from each page once known', async ({
+  page,
+}) => {
+  const count = 400;
+  // Portrait pages, and a landscape one at the end.
+  const sizes = Array.from({ length: count }, (_, i): [number, number] =>
+    i === count - 1 ? [842, 595] : [595, 842],
+  );
+  await openDocumentServed(page, await documentOf(sizes));
+  await expect(pdfPages(page)).toHaveCount(count);
+  await expect.poll(() => inkOn(page, 0)).toBeGreaterThan(0.5);
+  const near = await drawnPages(page);
+  expect(near[0]).toBe(1);
+  expect(near.length).toBeLessThan(6);
+
+  // Every box already has a page's height, so the scroll height is that of the whole document.
+  const width = await view(page).evaluate((element) => element.clientWidth);
+  const scrollHeight = await view(page).evaluate((element) => element.scrollHeight);
+  expect(scrollHeight).toBeGreaterThan(count * width * (842 / 595));
+
+  await view(page).evaluate((element) =>
+    element.scrollTo({ top: element.scrollHeight, behavior: 'instant' }),
+  );
+  await expect.poll(async () => (await drawnPages(page)).includes(count)).toBe(true);
+  await expect.poll(() => inkOn(page, count - 1)).toBeGreaterThan(0.5);
+  // The last page took its own landscape shape; the first one gave its canvas back.
+  const last = (await pdfPages(page)
+    .nth(count - 1)
+    .boundingBox())!;
+  expect(last.height / last.width).toBeCloseTo(595 / 842, 2);
+  const drawn = await drawnPages(page);
+  expect(drawn).not.toContain(1);
+  expect(drawn.length).toBeLessThan(6);
+});
+
+test('a page far taller than wide is still drawn, in a canvas no side of which passes 4096 pixels', async ({
+  page,
+}) => {
+  await openDocumentServed(page, await documentOf([[200, 14_400]]));
+  await expect.poll(() => inkOn(page, 0)).toBeGreaterThan(0.5);
+  const canvas = await pdfPages(page)
+    .first()
+    .locator('canvas')
+    .evaluate((element: HTMLCanvasElement) => ({ width: element.width, height: element.height }));
+  expect(Math.max(canvas.width, canvas.height)).toBeLessThanOrEqual(4096);
+  // The page's shape, less the rounding of a 56-pixel-wide canvas.
+  expect(Math.abs(canvas.height / canvas.width / (14_400 / 200) - 1)).toBeLessThan(0.03);
+});
