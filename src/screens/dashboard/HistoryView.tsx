@@ -96,6 +96,9 @@ function HistoryList({ rows, pointsText }: { rows: PointsHistoryResponse[]; poin
     };
   }, []);
 
+  // The app is not built with the React Compiler, so nothing memoises around the virtualiser's
+  // functions; they are read afresh on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const list = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
