@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useCheckLanguage } from './CheckLanguage';
 import { showDialog, type DialogHandle } from './Dialogs';
 import { SpUtil } from './SpUtils';
-import { DARK_GREEN, LIGHT_GREY, RED_ACCENT } from './Style';
 
 // Fixed bilingual texts: the dialog must be readable whatever language is in force.
 export const LANGUAGE_TEXTS = {
@@ -17,12 +16,10 @@ export const LANGUAGE_TEXTS = {
 /** The login screen's dialog and the settings screen's differ only in look. */
 export type LanguageDialogVariant = 'login' | 'settings';
 
-const looks: Record<
-  LanguageDialogVariant,
-  { radius: number; selected: [string, string]; background?: string }
-> = {
-  login: { radius: 20, selected: [DARK_GREEN, RED_ACCENT] },
-  settings: { radius: 1, selected: [RED_ACCENT, RED_ACCENT], background: LIGHT_GREY },
+// Colours of the selected position and the dialog's background are in the palette (app.css).
+const looks: Record<LanguageDialogVariant, { radius: number }> = {
+  login: { radius: 20 },
+  settings: { radius: 1 },
 };
 
 /** Each line of a bilingual text keeps its own direction. */
@@ -68,11 +65,7 @@ function LanguageToggle({
             role="radio"
             aria-checked={selected}
             className="language-toggle-option"
-            style={{
-              borderRadius: look.radius,
-              background: selected ? look.selected[position] : undefined,
-              color: selected ? '#fff' : undefined,
-            }}
+            style={{ borderRadius: look.radius }}
             onClick={() => choose(position)}
           >
             <BilingualText text={label} />
@@ -108,11 +101,9 @@ export function showLanguageDialog(options: LanguageDialogOptions): DialogHandle
     chosen = index;
     options.onIndexChange(index);
   };
-  const look = looks[options.variant];
   return showDialog({
     dismissible: true,
     className: `language-dialog language-dialog-${options.variant}`,
-    style: look.background ? { background: look.background } : undefined,
     title: () => <BilingualText text={LANGUAGE_TEXTS.title} />,
     body: () => (
       <>

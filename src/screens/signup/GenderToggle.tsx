@@ -4,10 +4,10 @@ import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
 import type { GenderIndex } from './signUpForm';
 
-const POSITIONS: readonly { labelKey: TranslationKey; icon: string; colour: string }[] = [
-  { labelKey: 'select_text', icon: checkmark, colour: '#757575' },
-  { labelKey: 'male_text', icon: male, colour: '#1976d2' },
-  { labelKey: 'female_text', icon: female, colour: '#d81b60' },
+const POSITIONS: readonly { labelKey: TranslationKey; icon: string; tone: string }[] = [
+  { labelKey: 'select_text', icon: checkmark, tone: 'select' },
+  { labelKey: 'male_text', icon: male, tone: 'male' },
+  { labelKey: 'female_text', icon: female, tone: 'female' },
 ];
 
 /** Three positions, one selected; each a third of the screen wide. */
@@ -29,8 +29,7 @@ export function GenderToggle({
             type="button"
             role="radio"
             aria-checked={selected}
-            className={`signup-gender-option${selected ? ' selected' : ''}`}
-            style={selected ? { background: position.colour } : undefined}
+            className={`signup-gender-option signup-gender-${position.tone}${selected ? ' selected' : ''}`}
             onClick={() => onChange(index as GenderIndex)}
           >
             <IonIcon icon={position.icon} aria-hidden="true" className="signup-gender-icon" />
