@@ -184,6 +184,9 @@ test.describe('text at 200 %', () => {
           const label = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
           if (r.left < -1 || r.right > width + 1)
             out.push(`${label} runs off the screen: ${Math.round(r.left)}..${Math.round(r.right)}`);
+          // A control's label stays inside the control.
+          if (el.matches('button, [role="radio"]') && el.scrollWidth > el.clientWidth + 1)
+            out.push(`${label} spills out of its control (${el.scrollWidth} > ${el.clientWidth})`);
           // Text cut at the side must show that it is cut and keep the whole text at hand.
           const clips = style.overflowX === 'hidden' || style.overflowX === 'clip';
           if (clips && el.scrollWidth > el.clientWidth + 1 && el.children.length === 0) {
@@ -304,20 +307,26 @@ test.describe('edge to edge: content clear of the system bars', () => {
 
   for (const { code, t } of LANGUAGES) {
     test(`${code}: app bar, bottom bar, drawer, dialog and snack bar with simulated insets`, async ({
-      page,
+      context,
+      page: loginPage,
     }) => {
-      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await loginPage.emulateMedia({ reducedMotion: 'reduce' });
       // What Ionic reads from env(safe-area-inset-*) on a phone drawing behind its system bars.
       await styleRoot(
-        page,
+        context,
         Object.fromEntries(Object.entries(INSET).map(([side, px]) => [`--ion-safe-area-${side}`, `${px}px`])),
       );
 
-      await openLogin(page, code);
-      expectClear(await boxOf(page.locator('.login-logo-box')), 'login logo');
-      await page.getByRole('button', { name: t.signIn_text, exact: true }).click();
-      expectClear(await boxOf(page.locator('.app-snackbar')), 'snack bar');
+      await openLogin(loginPage, code);
+      expectClear(await boxOf(loginPage.locator('.login-logo-box')), 'login logo');
+      await loginPage.getByRole('button', { name: t.signIn_text, exact: true }).click();
+      const snackBar = loginPage.locator('.app-snackbar');
+      await snackBar.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      expectClear(await boxOf(snackBar), 'snack bar');
 
+      // A fresh page: the app is opened again, now with a stored session.
+      const page = await context.newPage();
+      await page.emulateMedia({ reducedMotion: 'reduce' });
       await openDashboard(page, code);
       const screen = page.locator('.dashboard-screen');
       // The bars' colours run to the screen's edges; what is in them stays clear.
@@ -332,6 +341,7 @@ test.describe('edge to edge: content clear of the system bars', () => {
 
       await openDrawer(page, t);
       const panel = page.getByTestId('dashboard-drawer').getByRole('dialog');
+      await panel.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
       const drawer = await boxOf(panel);
       expect(drawer.y).toBe(0);
       expect(drawer.y + drawer.height).toBeGreaterThanOrEqual(H - 1);
@@ -348,6 +358,36 @@ test.describe('edge to edge: content clear of the system bars', () => {
       await page.getByRole('button', { name: t.deleteAccount_text, exact: true }).click();
       const dialog = page.getByRole('dialog', { name: t.warning_text, exact: true });
       expectClear(await boxOf(dialog), 'dialog');
+    });
+  }
+});
+
+test.describe('dialog title tones', () => {
+  const TONES = [
+    {
+      dialog: 'refusal at sign-in',
+      leg: 'login and sign-up',
+      step: 'login, refusal dialog',
+      key: 'errorText',
+      colour: 'rgb(211, 47, 47)',
+    },
+    {
+      dialog: 'deletion warning',
+      leg: 'dashboard and the side menu',
+      step: 'settings, deletion warning',
+      key: 'warning_text',
+      colour: 'rgb(191, 54, 12)',
+    },
+  ] as const;
+  for (const { dialog, leg, step, key, colour } of TONES) {
+    test(`${dialog}: title in the palette's tone`, async ({ page }) => {
+      const { t } = LANGUAGES[0];
+      const steps = TOUR.find((l) => l.leg === leg)!.steps;
+      for (const s of steps.slice(0, steps.findIndex((x) => x.name === step) + 1)) await s.go(page, t, 'en');
+      const title = page
+        .getByRole('dialog', { name: t[key], exact: true })
+        .getByText(t[key]!, { exact: true });
+      await expect(title).toHaveCSS('color', colour);
     });
   }
 });

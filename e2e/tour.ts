@@ -167,7 +167,10 @@ export const TOUR: readonly { leg: string; steps: readonly TourStep[] }[] = [
 ];
 
 /** Sets properties on the root element from the start of every load, as the WebView would. */
-export async function styleRoot(page: Page, properties: Record<string, string>): Promise<void> {
+export async function styleRoot(
+  page: Pick<Page, 'addInitScript'>,
+  properties: Record<string, string>,
+): Promise<void> {
   await page.addInitScript((props) => {
     const apply = () => {
       for (const [name, value] of Object.entries(props))
