@@ -16,7 +16,14 @@ export const Style = {
   },
 };
 
-/** Puts the theme on the document, where the palette picks the app-bar colours from it. */
+/**
+ * The ink's colour, exactly as the rule gives it: the palette's white and brand green. Set from
+ * here rather than from the stylesheet, whose minifier would shorten the value ("#fff").
+ */
+const INK_COLOUR: Record<AppBarInk, string> = { white: '#FFFFFF', green: '#00A550' };
+
+/** Puts the theme on the document; the palette picks the fill behind the ink from the attribute. */
 export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
   root.dataset.appBarInk = theme.appBarInk;
+  root.style.setProperty('--app-bar-foreground', INK_COLOUR[theme.appBarInk]);
 }
