@@ -24,7 +24,9 @@ export function AppBar({
       <IonToolbar className="app-bar-toolbar">
         <div className="app-bar-box">
           {start && <IonButtons className="app-bar-start">{start}</IonButtons>}
-          <h1 className="app-bar-title">{tr(titleKey)}</h1>
+          <h1 className="app-bar-title" title={tr(titleKey)}>
+            {tr(titleKey)}
+          </h1>
           {end && <IonButtons className="app-bar-end">{end}</IonButtons>}
         </div>
       </IonToolbar>

@@ -3,7 +3,6 @@ import { useCheckLanguage } from './CheckLanguage';
 import { showDialog, type DialogHandle } from './Dialogs';
 import { SpUtil } from '../platform/SpUtils';
 import { SegmentedToggle } from './SegmentedToggle';
-import { DARK_GREEN, LIGHT_GREY, RED_ACCENT } from './Style';
 
 // Fixed bilingual texts: the dialog must be readable whatever language is in force.
 const LANGUAGE_TEXTS = {
@@ -18,12 +17,10 @@ const LANGUAGE_TEXTS = {
 /** The login screen's dialog and the settings screen's differ only in look. */
 export type LanguageDialogVariant = 'login' | 'settings';
 
-const looks: Record<
-  LanguageDialogVariant,
-  { radius: number; selected: [string, string]; background?: string }
-> = {
-  login: { radius: 20, selected: [DARK_GREEN, RED_ACCENT] },
-  settings: { radius: 1, selected: [RED_ACCENT, RED_ACCENT], background: LIGHT_GREY },
+// Colours of the selected position and the dialog's background are in the palette (app.css).
+const looks: Record<LanguageDialogVariant, { radius: number }> = {
+  login: { radius: 20 },
+  settings: { radius: 1 },
 };
 
 /** Each line of a bilingual text keeps its own direction. */
@@ -64,9 +61,8 @@ function LanguageToggle({
       className="language-toggle"
       segmentClassName="language-toggle-option"
       radius={look.radius}
-      segments={[LANGUAGE_TEXTS.english, LANGUAGE_TEXTS.arabic].map((label, position) => ({
+      segments={[LANGUAGE_TEXTS.english, LANGUAGE_TEXTS.arabic].map((label) => ({
         label: <BilingualText text={label} />,
-        selectedBackground: look.selected[position],
       }))}
       selectedIndex={index}
       onSelect={choose}
@@ -99,11 +95,9 @@ export function showLanguageDialog(options: LanguageDialogOptions): DialogHandle
     chosen = index;
     options.onIndexChange(index);
   };
-  const look = looks[options.variant];
   return showDialog({
     dismissible: true,
     className: `language-dialog language-dialog-${options.variant}`,
-    style: look.background ? { background: look.background } : undefined,
     title: () => <BilingualText text={LANGUAGE_TEXTS.title} />,
     body: () => (
       <>

@@ -5,8 +5,8 @@ export interface ToggleSegment {
   label: ReactNode;
   icon?: string;
   iconClassName?: string;
-  /** The position's highlight while selected, in white text; where absent the stylesheet decides. */
-  selectedBackground?: string;
+  /** A class of the position's own, for a look (such as its highlight) that only it has. */
+  className?: string;
 }
 
 /**
@@ -45,7 +45,6 @@ export function SegmentedToggle({
     >
       {segments.map((segment, index) => {
         const selected = index === selectedIndex;
-        const highlight = selected ? segment.selectedBackground : undefined;
         return (
           <button
             key={index}
@@ -53,12 +52,10 @@ export function SegmentedToggle({
             role={radio ? 'radio' : undefined}
             aria-checked={radio ? selected : undefined}
             aria-pressed={radio ? undefined : selected}
-            className={`${segmentClassName}${selected ? ' selected' : ''}`}
-            style={{
-              borderRadius: radius,
-              background: highlight,
-              color: highlight === undefined ? undefined : '#fff',
-            }}
+            className={[segmentClassName, segment.className, selected ? 'selected' : '']
+              .filter(Boolean)
+              .join(' ')}
+            style={radius === undefined ? undefined : { borderRadius: radius }}
             onClick={() => onSelect(index)}
           >
             {segment.icon && (

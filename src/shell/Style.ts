@@ -1,59 +1,29 @@
 import { SpUtil } from '../platform/SpUtils';
 
-export const PRIMARY = '#00A550';
-export const RED_ACCENT = '#FF5252';
-export const DEEP_ORANGE_ACCENT = '#FF6E40';
-export const DARK_GREEN = '#1B5E20';
-export const LIGHT_GREY = '#F5F5F5';
-export const BACKGROUND = '#E0E0E0';
+// The palette itself is static, in theme/variables.css. Only the app-bar ink depends on state.
+
+/** Which ink app-bar titles and icons are drawn in: the palette maps it to a colour. */
+export type AppBarInk = 'white' | 'green';
 
 export interface Theme {
-  primary: string;
-  secondary: string;
-  secondaryHeader: string;
-  background: string;
-  fontFamily: string;
-  appBarBackground: string;
-  appBarElevation: number;
-  appBarTitleCentered: boolean;
-  appBarTitleSize: number;
-  /** Colour of app-bar titles and icons. */
-  appBarForeground: string;
+  appBarInk: AppBarInk;
 }
 
 export const Style = {
-  /** The app theme. Only input: the stored "locale" (not the locale in force). */
+  /** The one dynamic rule. Only input: the stored "locale" (not the locale in force). */
   buildDefaultTheme(): Theme {
-    const storedArabic = SpUtil.getString('locale') === 'ar';
-    return {
-      primary: PRIMARY,
-      secondary: '#FFFFFF',
-      secondaryHeader: '#FFFFFF',
-      background: BACKGROUND,
-      fontFamily: 'Montserrat',
-      appBarBackground: PRIMARY,
-      appBarElevation: 0,
-      appBarTitleCentered: false,
-      appBarTitleSize: 18,
-      appBarForeground: storedArabic ? PRIMARY : '#FFFFFF',
-    };
+    return { appBarInk: SpUtil.getString('locale') === 'ar' ? 'green' : 'white' };
   },
 };
 
-/** Puts the theme on the document as CSS custom properties, so every component follows it. */
+/**
+ * The ink's colour, exactly as the rule gives it: the palette's white and brand green. Set from
+ * here rather than from the stylesheet, whose minifier would shorten the value ("#fff").
+ */
+const INK_COLOUR: Record<AppBarInk, string> = { white: '#FFFFFF', green: '#00A550' };
+
+/** Puts the theme on the document; the palette picks the fill behind the ink from the attribute. */
 export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
-  const vars: Record<string, string> = {
-    '--ion-color-primary': theme.primary,
-    '--ion-color-primary-rgb': '0, 165, 80',
-    '--ion-color-primary-contrast': '#ffffff',
-    '--ion-color-primary-shade': '#009146',
-    '--ion-color-primary-tint': '#1aae62',
-    '--ion-background-color': LIGHT_GREY,
-    '--ion-font-family': `'${theme.fontFamily}', 'Noto Sans Arabic', sans-serif`,
-    '--app-bar-background': theme.appBarBackground,
-    '--app-bar-foreground': theme.appBarForeground,
-    '--app-bar-title-size': `${theme.appBarTitleSize}px`,
-    '--app-background': theme.background,
-  };
-  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+  root.dataset.appBarInk = theme.appBarInk;
+  root.style.setProperty('--app-bar-foreground', INK_COLOUR[theme.appBarInk]);
 }

@@ -3,7 +3,6 @@ import { showDialog, type DialogHandle } from './Dialogs';
 import { snackBars } from './SnackBar';
 import { useTranslation, type Message, type Tr } from './i18n';
 import type { TranslationKey } from './keys';
-import { DEEP_ORANGE_ACCENT, RED_ACCENT } from './Style';
 
 export type DialogTone = 'plain' | 'error' | 'warning';
 
@@ -23,10 +22,11 @@ export interface MessageDialogOptions {
   buttons: readonly MessageButton[];
 }
 
-const titleColour: Record<DialogTone, string | undefined> = {
+/** Title colours live in the palette (app.css). */
+const titleClass: Record<DialogTone, string | undefined> = {
   plain: undefined,
-  error: RED_ACCENT,
-  warning: DEEP_ORANGE_ACCENT,
+  error: 'app-dialog-tone-error',
+  warning: 'app-dialog-tone-warning',
 };
 
 function Translated({ render }: { render: (tr: Tr) => ReactNode }) {
@@ -45,7 +45,7 @@ export const UiUtils = {
     return showDialog({
       dismissible: true,
       title: () => (
-        <span style={{ color: titleColour[options.tone], fontWeight: 700 }}>
+        <span className={titleClass[options.tone]} style={{ fontWeight: 700 }}>
           <Translated render={(tr) => tr(options.titleKey)} />
         </span>
       ),

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { PointsHistoryResponse } from '../../server/records/PointsHistoryResponse';
 import { useTranslation } from '../../shell/i18n';
@@ -106,8 +106,15 @@ function HistoryList({ rows, pointsText }: { rows: PointsHistoryResponse[]; poin
     overscan: OVERSCAN,
     paddingStart: PADDING_START,
     paddingEnd: PADDING_END,
-    // Until the scroll element is measured, a phone screen's worth is drawn.
+    // Until the scroll element is measured, and while it is not laid out (a hidden page), a
+    // phone screen's worth is drawn rather than nothing.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) =>
+        report(
+          rect.height > 0 ? rect : { width: rect.width || window.innerWidth, height: window.innerHeight },
+        ),
+      ),
   });
 
   return (

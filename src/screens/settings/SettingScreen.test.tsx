@@ -167,7 +167,8 @@ describe('account deletion', () => {
     await openSettings();
     fireEvent.click(screen.getByRole('button', { name: 'Delete Account' }));
     const dialog = screen.getByRole('dialog', { name: 'Warning' });
-    expect(within(dialog).getByText('Warning')).toHaveStyle({ color: 'rgb(255, 110, 64)' });
+    // The tone's colour is the palette's; the browser suite checks the painted colour and its contrast.
+    expect(within(dialog).getByText('Warning')).toHaveClass('app-dialog-tone-warning');
     expect(within(dialog).getByText(/Are you sure you want to delete your account/)).toHaveStyle({
       fontWeight: '700',
     });
@@ -204,7 +205,7 @@ describe('account deletion', () => {
       '401 : \u2068{"Message":"Authorization has been denied."}\u2069',
     );
     expect(content).toHaveStyle({ fontWeight: '700' });
-    expect(within(dialog).getByText('Error')).toHaveStyle({ color: 'rgb(255, 82, 82)' });
+    expect(within(dialog).getByText('Error')).toHaveClass('app-dialog-tone-error');
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('dialog')).toBeNull();

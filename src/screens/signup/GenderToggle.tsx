@@ -4,10 +4,10 @@ import type { TranslationKey } from '../../shell/keys';
 import { SegmentedToggle } from '../../shell/SegmentedToggle';
 import type { GenderIndex } from './signUpForm';
 
-const POSITIONS: readonly { labelKey: TranslationKey; icon: string; colour: string }[] = [
-  { labelKey: 'select_text', icon: checkmark, colour: '#757575' },
-  { labelKey: 'male_text', icon: male, colour: '#1976d2' },
-  { labelKey: 'female_text', icon: female, colour: '#d81b60' },
+const POSITIONS: readonly { labelKey: TranslationKey; icon: string; tone: string }[] = [
+  { labelKey: 'select_text', icon: checkmark, tone: 'select' },
+  { labelKey: 'male_text', icon: male, tone: 'male' },
+  { labelKey: 'female_text', icon: female, tone: 'female' },
 ];
 
 /** Three positions, one selected; each a third of the screen wide. */
@@ -29,7 +29,7 @@ export function GenderToggle({
         label: tr(position.labelKey),
         icon: position.icon,
         iconClassName: 'signup-gender-icon',
-        selectedBackground: position.colour,
+        className: `signup-gender-${position.tone}`,
       }))}
       selectedIndex={genderIndex}
       onSelect={(index) => onChange(index as GenderIndex)}

@@ -278,10 +278,8 @@ describe('registration', () => {
     await pending.answer(reply(200, { first_name: 'abc', Card_No: '1234' }));
 
     const dialog = screen.getByRole('dialog', { name: en.registerSuccess_text });
-    expect(within(dialog).getByText(en.registerSuccess_text!)).toHaveStyle({
-      color: '#00A550',
-      fontWeight: '700',
-    });
+    expect(within(dialog).getByText(en.registerSuccess_text!)).toHaveStyle({ fontWeight: '700' });
+    expect(within(dialog).getByText(en.registerSuccess_text!)).toHaveClass('app-dialog-tone-success');
     expect(dialog).toHaveTextContent(en.welcomeWithName_text!.replace('{name}', 'ABC'));
     await user.click(within(dialog).getByRole('button', { name: en.ok_text }));
 

@@ -1,12 +1,15 @@
 import type { SignUpResponse } from '../../server/records/SignUpResponse';
 import { showDialog, type DialogHandle } from '../../shell/Dialogs';
 import { useTranslation } from '../../shell/i18n';
-import { PRIMARY } from '../../shell/Style';
 import { isolate, UiUtils } from '../../shell/UiUtils';
 
 function SuccessTitle() {
   const { tr } = useTranslation();
-  return <span style={{ color: PRIMARY, fontWeight: 700 }}>{tr('registerSuccess_text')}</span>;
+  return (
+    <span className="app-dialog-tone-success" style={{ fontWeight: 700 }}>
+      {tr('registerSuccess_text')}
+    </span>
+  );
 }
 
 function Welcome({ firstName }: { firstName: string }) {
