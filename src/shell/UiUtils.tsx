@@ -91,8 +91,14 @@ export function isolate(text: string): string {
   return text === '' ? '' : `\u2068${text}\u2069`;
 }
 
-/** The text form of a failure, as shown in a snack bar. */
-export function failureText(error: unknown): string {
+/** The text form of a failure, as shown in a snack bar; with the translations, a time-out in words. */
+export function failureText(error: unknown, tr?: Tr): string {
+  if (tr && isTimeout(error)) return tr('timeout_text');
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+/** A request that ran out of time (the HTTP client's own, or an AbortSignal.timeout()). */
+function isTimeout(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TimeoutError';
 }

@@ -8,7 +8,7 @@ import { useTranslation } from '../../shell/i18n';
 import { showLanguageDialog } from '../../shell/LanguageDialog';
 import { useNavigation } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
-import { callServer, useCallingScreen } from '../../shell/serverCall';
+import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
 import { clearSession, sessionToken } from '../../platform/session';
 import { SpUtil } from '../../platform/SpUtils';
 import { debugLog } from '../../platform/logger';
@@ -57,7 +57,8 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
     void navigation.restart();
   }
 
-  function getDeactivateResponse() {
+  // A second confirmation while a deletion runs sends nothing.
+  const getDeactivateResponse = useOneAtATime(() => {
     const session = sessionToken();
     return callServer(screen, {
       request: () => apiInterface.deactivateUser(),
@@ -86,7 +87,7 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
         }
       },
     });
-  }
+  });
 
   const female = isFemale(customer.gender);
   return (
