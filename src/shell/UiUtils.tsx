@@ -3,6 +3,7 @@ import { showDialog, type DialogHandle } from './Dialogs';
 import { snackBars } from './SnackBar';
 import { useTranslation, type Message, type Tr } from './i18n';
 import type { TranslationKey } from './keys';
+import { shownText } from './shownText';
 import { DEEP_ORANGE_ACCENT, RED_ACCENT } from './Style';
 
 export type DialogTone = 'plain' | 'error' | 'warning';
@@ -88,7 +89,7 @@ export const UiUtils = {
  * dialog; unisolated, their full stops and brackets would jump to the other end.
  */
 export function isolate(text: string): string {
-  return text === '' ? '' : `\u2068${text}\u2069`;
+  return text === '' ? '' : `\u2068${shownText(text)}\u2069`;
 }
 
 /** The text form of a failure, as shown in a snack bar; with the translations, a time-out in words. */

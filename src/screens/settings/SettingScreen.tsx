@@ -8,6 +8,7 @@ import { useTranslation } from '../../shell/i18n';
 import { showLanguageDialog } from '../../shell/LanguageDialog';
 import { useNavigation } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
+import { shownText } from '../../shell/shownText';
 import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
 import { clearSession, sessionToken } from '../../platform/session';
 import { SpUtil } from '../../platform/SpUtils';
@@ -102,9 +103,9 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
               alt={tr(female ? 'female_text' : 'male_text')}
             />
             <div className="settings-info">
-              <InfoRow label={tr('name_text')} value={<bdi>{customer.custFirstName ?? ''}</bdi>} />
-              <InfoRow label={tr('gender_text')} value={<bdi>{customer.gender ?? ''}</bdi>} />
-              <InfoRow label={tr('phoneNo_text')} value={<bdi dir="ltr">{customer.mobile ?? ''}</bdi>} />
+              <InfoRow label={tr('name_text')} value={<bdi>{shownText(customer.custFirstName)}</bdi>} />
+              <InfoRow label={tr('gender_text')} value={<bdi>{shownText(customer.gender)}</bdi>} />
+              <InfoRow label={tr('phoneNo_text')} value={<bdi dir="ltr">{shownText(customer.mobile)}</bdi>} />
             </div>
             <button
               type="button"

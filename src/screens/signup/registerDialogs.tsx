@@ -1,6 +1,7 @@
 import type { SignUpResponse } from '../../server/records/SignUpResponse';
 import { showDialog, type DialogHandle } from '../../shell/Dialogs';
 import { useTranslation } from '../../shell/i18n';
+import { shownText } from '../../shell/shownText';
 import { PRIMARY } from '../../shell/Style';
 import { isolate, UiUtils } from '../../shell/UiUtils';
 
@@ -12,7 +13,9 @@ function SuccessTitle() {
 function Welcome({ firstName }: { firstName: string }) {
   const { trWithArg } = useTranslation();
   return (
-    <p className="app-dialog-text">{trWithArg('welcomeWithName_text', { name: firstName.toUpperCase() })}</p>
+    <p className="app-dialog-text">
+      {trWithArg('welcomeWithName_text', { name: shownText(firstName).toUpperCase() })}
+    </p>
   );
 }
 
