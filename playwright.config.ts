@@ -54,6 +54,8 @@ export default defineConfig({
       env: {
         VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.firestore}`,
         VITE_STORE_LOOKUP_URL: `${urls.store}/lookup`,
+        // Short, so the tests of a server that never answers stay quick.
+        VITE_LOYALTY_TIME_LIMIT_SECONDS: '3',
       },
       reuseExistingServer: false,
       timeout: 180_000,

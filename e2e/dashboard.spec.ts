@@ -362,7 +362,7 @@ test.describe('sign-out', () => {
         {
           method: 'POST',
           path: '/api/Account/Logout',
-          status: 401,
+          status: 403,
           body: 'Token revoked elsewhere',
           contentType: 'text/plain',
         },
@@ -371,7 +371,7 @@ test.describe('sign-out', () => {
     await openDrawer(page);
     await drawerPanel(page).getByRole('button', { name: 'Sign Out', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Error', exact: true });
-    await expect(dialog.locator('.app-dialog-text')).toHaveText('401 : \u2068Token revoked elsewhere\u2069');
+    await expect(dialog.locator('.app-dialog-text')).toHaveText('403 : \u2068Token revoked elsewhere\u2069');
     await expect(dialog.locator('.app-dialog-text')).toHaveCSS('font-weight', '700');
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(dashboard(page)).toBeVisible();

@@ -152,14 +152,16 @@ test.describe('a body that is not a PDF still opens the viewer, which tells what
   }
 });
 
-test('a download that fails leaves the dashboard as it was', async ({ page }) => {
+test('a download that fails leaves the dashboard as it was and says so', async ({ page }) => {
   await scenario('loyalty', { rules: [{ method: 'GET', path: GET_DOCUMENT, destroy: true }] });
   await openOffers(page);
   await openDocument(page, 'Weekly Offers');
   await expect(overlay(page)).toHaveCount(0);
   await expect(pdfScreen(page)).toHaveCount(0);
   await expect(page.locator('.dashboard-screen .offer-caption')).toHaveCount(3);
-  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+  await expect(page.getByTestId('snackbar')).toHaveText(
+    'The offers document could not be downloaded. Please try again.',
+  );
 });
 
 /** Five pages; the first links to a web page and to the third page. */

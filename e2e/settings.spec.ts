@@ -245,14 +245,14 @@ test.describe('account deletion', () => {
   });
 
   for (const language of ['en', 'ar'] as const) {
-    test(`refused with 401 (${language}): status and body text shown, still signed in`, async ({ page }) => {
+    test(`refused with 403 (${language}): status and body text shown, still signed in`, async ({ page }) => {
       const t = TEXTS[language];
       await scenario('loyalty', {
         rules: [
           {
             method: 'POST',
             path: '/api/Account/Deactivate',
-            status: 401,
+            status: 403,
             body: 'Token expired',
             contentType: 'text/plain',
             times: 1,
@@ -269,7 +269,7 @@ test.describe('account deletion', () => {
         .click();
 
       const error = page.getByRole('dialog', { name: t.error, exact: true });
-      await expect(error.getByText('401 : \u2068Token expired\u2069', { exact: true })).toHaveCSS(
+      await expect(error.getByText('403 : \u2068Token expired\u2069', { exact: true })).toHaveCSS(
         'font-weight',
         '700',
       );

@@ -29,6 +29,16 @@ export const storeLookupUrl: string = env.VITE_STORE_LOOKUP_URL ?? '';
  */
 export const isDevelopmentBuild: boolean = env.DEV === true;
 
+/** Seconds, as written in the env files; anything but a positive number gives the default. */
+export function timeLimitMs(seconds: string | undefined, fallbackSeconds = 20): number {
+  const ms = Math.round(Number(seconds?.trim() || Number.NaN) * 1000);
+  // Timers take at most 2^31 - 1 ms; a longer one would fire at once.
+  return Number.isFinite(ms) && ms > 0 && ms <= 2 ** 31 - 1 ? ms : fallbackSeconds * 1000;
+}
+
+/** How long any loyalty request may take before it fails as timed out (the offers download has its own). */
+export const loyaltyTimeLimitMs: number = timeLimitMs(env.VITE_LOYALTY_TIME_LIMIT_SECONDS);
+
 /** Installed version name, taken from package.json at build time. */
 export const appVersion: string = __APP_VERSION__;
 

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET: string;
   readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
   readonly VITE_STORE_APP_ID: string;
+  readonly VITE_LOYALTY_TIME_LIMIT_SECONDS?: string;
   readonly VITE_STORE_LOOKUP_URL: string;
   readonly VITE_STORE1_PHONE: string;
   readonly VITE_STORE2_PHONE: string;

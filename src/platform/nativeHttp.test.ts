@@ -43,6 +43,14 @@ describe('nativeHttpTransport', () => {
     expect((await nativeHttpTransport({ ...base, followRedirects: false })).body).toBe(body);
   });
 
+  it('hands its time limit to the platform as connect and read time-outs', async () => {
+    request.mockResolvedValue({ status: 200, headers: {}, data: '', url: '' });
+    await nativeHttpTransport({ ...base, followRedirects: false, timeLimitMs: 3000 });
+    expect(request).toHaveBeenCalledWith(
+      expect.objectContaining({ connectTimeout: 3000, readTimeout: 3000 }),
+    );
+  });
+
   it('stops waiting when its signal aborts', async () => {
     request.mockReturnValue(new Promise(() => undefined));
     const abort = new AbortController();

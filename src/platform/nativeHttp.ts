@@ -12,6 +12,8 @@ export interface NativeRequest {
   body?: string;
   followRedirects: boolean;
   signal?: AbortSignal;
+  /** Given to the platform as its connect and read time-outs, so it gives up on its side too. */
+  timeLimitMs?: number;
 }
 
 export interface NativeReply {
@@ -32,6 +34,9 @@ export async function nativeHttpTransport(request: NativeRequest): Promise<Nativ
     data: request.body,
     responseType: 'text',
     disableRedirects: !request.followRedirects,
+    ...(request.timeLimitMs !== undefined
+      ? { connectTimeout: request.timeLimitMs, readTimeout: request.timeLimitMs }
+      : {}),
   });
   // The plugin cannot cancel a request: an abort stops the wait, the platform finishes on its own.
   const { status, headers, data } = await abortable(reply, request.signal);

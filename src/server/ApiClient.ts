@@ -1,3 +1,4 @@
+import { loyaltyTimeLimitMs } from '../config';
 import { debugLog, type LogSink } from '../platform/logger';
 import { SpUtil } from '../platform/SpUtils';
 import { HttpClient } from './httpClient';
@@ -15,11 +16,18 @@ export function loyaltyBaseUrl(path: string, query: Readonly<Record<string, stri
 export class ApiClient {
   readonly httpClient: HttpClient;
   private readonly log: LogSink;
+  private readonly timeLimitMs: number;
 
-  // Defaults: no base URL, no time limits, redirects followed, only 2xx accepted, no headers.
-  constructor(httpClient: HttpClient = new HttpClient(), log: LogSink = debugLog) {
+  // Defaults: no base URL, redirects followed, only 2xx accepted, no headers; every set-up
+  // gives the loyalty requests their time limit, so none can wait for ever.
+  constructor(
+    httpClient: HttpClient = new HttpClient(),
+    log: LogSink = debugLog,
+    timeLimitMs: number = loyaltyTimeLimitMs,
+  ) {
     this.httpClient = httpClient;
     this.log = log;
+    this.timeLimitMs = timeLimitMs;
   }
 
   /** Bearer set-up for the authenticated operations. */
@@ -44,6 +52,7 @@ export class ApiClient {
     // The whole set of default headers is replaced: nothing of the previous set-up survives.
     client.headers = { ...headers };
     client.log ??= this.log;
+    client.timeLimitMs = this.timeLimitMs;
     return client;
   }
 }

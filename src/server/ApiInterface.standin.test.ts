@@ -54,7 +54,11 @@ describe('against the loyalty server stand-in', () => {
       expect(branches.childBranches.length).toBeGreaterThan(0);
 
       expect((await api.logoutUser()).status).toBe(200);
-      expect((await api.loyaltyCustomer(SpUtil.getString('phone_no'))).status).toBe(401);
+      // The revoked token is refused: the session has ended.
+      await expect(api.loyaltyCustomer(SpUtil.getString('phone_no'))).rejects.toMatchObject({
+        name: 'SessionExpiredError',
+        token,
+      });
     });
     expect(token.length).toBeGreaterThan(20);
     expect(lines.length).toBeGreaterThan(0);

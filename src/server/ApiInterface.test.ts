@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { closePreferenceStore, openMemoryPreferences } from '../test-support/memoryPreferences';
 import { SpUtil } from '../platform/SpUtils';
 import { ApiClient } from './ApiClient';
-import { ApiInterface } from './ApiInterface';
+import { ApiInterface, SessionExpiredError } from './ApiInterface';
 import { TOO_DEEP_MASK } from './httpLog';
 import { DecodeError } from './records/json';
 import { LoginRequest } from './records/LoginRequest';
@@ -167,7 +167,7 @@ describe('bearer operations', () => {
 });
 
 describe('status acceptance', () => {
-  it.each([200, 302, 400, 401, 500])('status %i with the shared options is an answer', async (status) => {
+  it.each([200, 302, 400, 403, 500])('status %i with the shared options is an answer', async (status) => {
     server.reply = () => ({ status, body: '', headers: { location: '/elsewhere' } });
     const result = await api.logoutUser();
     expect(result.status).toBe(status);
@@ -337,5 +337,70 @@ describe('request log', () => {
     });
     await api.registerUser(request).catch(() => undefined);
     expect(lines.join('\n')).not.toContain('PW-CANARY');
+  });
+});
+
+const OPERATIONS: [string, (api: ApiInterface) => Promise<unknown>][] = [
+  ['loginApp', (a) => a.loginApp(new LoginRequest('a', 'b'))],
+  ['loyaltyCustomer', (a) => a.loyaltyCustomer('1')],
+  ['pointsStatement', (a) => a.pointsStatement('1')],
+  ['getBranchList', (a) => a.getBranchList()],
+  ['logoutUser', (a) => a.logoutUser()],
+  ['deactivateUser', (a) => a.deactivateUser()],
+  ['registerUser', (a) => a.registerUser(new RegisterRequest(SOME_REGISTRATION))],
+];
+
+describe('a token the server no longer knows', () => {
+  const TOKEN_CARRYING = OPERATIONS.filter(([name]) => !['loginApp', 'registerUser'].includes(name));
+
+  it.each(TOKEN_CARRYING)(
+    '%s answered with 401 fails as an ended session, naming the token sent',
+    async (_name, op) => {
+      server.reply = () => ({
+        status: 401,
+        body: '{"Message":"Authorization has been denied for this request."}',
+      });
+      const failure = await op(api).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(SessionExpiredError);
+      expect((failure as SessionExpiredError).token).toBe('tok-XYZ');
+    },
+  );
+
+  it('a 401 to the sign-in or the registration stays a refusal for its screen', async () => {
+    server.reply = () => ({ status: 401, body: '{"error":"invalid_client","Message":"no"}' });
+    expect((await api.loginApp(new LoginRequest('a', 'b'))).statusCode).toBe(401);
+    expect((await api.registerUser(new RegisterRequest(SOME_REGISTRATION))).status).toBe(401);
+  });
+});
+
+describe('a server that accepts the request and never answers', () => {
+  const held: import('node:http').ServerResponse[] = [];
+  const silent = createServer((req, res) => {
+    req.resume();
+    held.push(res);
+  });
+  let silentPort = 0;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    silentPort = (silent.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    for (const res of held) res.destroy();
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it.each(OPERATIONS)('%s fails with a TimeoutError once the time limit has passed', async (_name, op) => {
+    await SpUtil.putString('port_number', String(silentPort));
+    const limited = new ApiInterface(new ApiClient(undefined, (line) => lines.push(line), 150));
+    const failure = await op(limited).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect((failure as Error | undefined)?.name).toBe('TimeoutError');
+    expect(lines.some((line) => line.startsWith('<-- failed') && line.includes('0.15 s'))).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { logLine } from '../platform/logger';
 import { sessionToken } from '../platform/session';
 import { ApiClient } from './ApiClient';
-import type { RequestOptions } from './httpClient';
+import { HttpError, type HttpClient, type HttpReply, type RequestOptions } from './httpClient';
 import { bodyForLog } from './httpLog';
 import { branchListModelFromJson, type BranchListModel } from './records/BranchListModel';
 import type { LoginRequest } from './records/LoginRequest';
@@ -35,6 +35,18 @@ function segment(value: string): string {
   return encodeURIComponent(value);
 }
 
+/**
+ * A 401 to a request that carried the session token: the server no longer knows that token,
+ * so the local session is over. Carries the token it was sent with, so a late answer for an
+ * earlier session cannot end a newer one.
+ */
+export class SessionExpiredError extends Error {
+  constructor(readonly token: string) {
+    super('the session has ended: the server refused its token');
+    this.name = 'SessionExpiredError';
+  }
+}
+
 /** The loyalty server's operations, over one screen's client. */
 export class ApiInterface {
   readonly apiClient: ApiClient;
@@ -43,8 +55,19 @@ export class ApiInterface {
     this.apiClient = apiClient;
   }
 
-  private bearer() {
-    return this.apiClient.getClient(sessionToken());
+  /** Sends one request with the session token; a 401 to it ends in SessionExpiredError. */
+  private async withToken(send: (client: HttpClient) => Promise<HttpReply>): Promise<HttpReply> {
+    const token = sessionToken();
+    let reply: HttpReply;
+    try {
+      reply = await send(this.apiClient.getClient(token));
+    } catch (error) {
+      // The statement accepts 2xx only, so its 401 arrives as a failed request.
+      if (error instanceof HttpError && error.status === 401) throw new SessionExpiredError(token);
+      throw error;
+    }
+    if (reply.status === 401) throw new SessionExpiredError(token);
+    return reply;
   }
 
   async loginApp(request: LoginRequest): Promise<LoginResponse> {
@@ -59,20 +82,24 @@ export class ApiInterface {
 
   async loyaltyCustomer(phoneNo: string): Promise<LoyaltyCustomerResponse> {
     logLine('phoneNo : ', phoneNo);
-    const reply = await this.bearer().get(`LoyaltyCustomers/${segment(phoneNo)}`, SHARED_OPTIONS);
+    const reply = await this.withToken((client) =>
+      client.get(`LoyaltyCustomers/${segment(phoneNo)}`, SHARED_OPTIONS),
+    );
     return loyaltyCustomerResponseFromJson(reply.body, reply.status);
   }
 
   /** Client defaults on purpose: only 2xx is an answer, and redirects are followed. */
   async pointsStatement(cardNumber: string): Promise<PointsStatement> {
     logLine('phoneNo : ', cardNumber);
-    const reply = await this.bearer().get(`PointsStmt/${segment(cardNumber)}`);
+    const reply = await this.withToken((client) => client.get(`PointsStmt/${segment(cardNumber)}`));
     logLine('my Response : ', bodyForLog(reply.body));
     return { status: reply.status, rows: pointsStatementFromJson(reply.body) };
   }
 
   async getBranchList(): Promise<BranchListModel> {
-    const reply = await this.bearer().get('advertisement/GetBranchesList', SHARED_OPTIONS);
+    const reply = await this.withToken((client) =>
+      client.get('advertisement/GetBranchesList', SHARED_OPTIONS),
+    );
     return branchListModelFromJson(reply.body, reply.status);
   }
 
@@ -91,7 +118,7 @@ export class ApiInterface {
   }
 
   private async postWithoutBody(path: string): Promise<LogoutDeactivateResponse> {
-    const reply = await this.bearer().post(path, undefined, SHARED_OPTIONS);
+    const reply = await this.withToken((client) => client.post(path, undefined, SHARED_OPTIONS));
     return LogoutDeactivateResponse.fromReply(reply.status, reply.body);
   }
 }

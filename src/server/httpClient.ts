@@ -10,8 +10,10 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string;
   followRedirects: boolean;
-  /** Ends the request early; the hook for a per-request time limit. */
+  /** Ends the request early: the caller's signal, or the client's time limit. */
   signal?: AbortSignal;
+  /** The client's time limit, for transports that take one of their own (the platform's HTTP). */
+  timeLimitMs?: number;
 }
 
 /** A whole reply, its body as text. */
@@ -34,7 +36,7 @@ export interface RequestOptions {
 /** The text a screen shows when the browser could not complete a request at all. */
 const NETWORK_ERROR = 'Network Error';
 
-class HttpError extends Error {
+export class HttpError extends Error {
   constructor(
     message: string,
     /** The reply's status when one came but was not an answer. */
@@ -57,6 +59,8 @@ export class HttpClient {
   headers: Record<string, string> = {};
   /** Where each exchange is logged once; none until a set-up attaches it. */
   log: LogSink | undefined;
+  /** The longest a request may take, from sending to the whole reply; 0 for none. */
+  timeLimitMs = 0;
 
   constructor(private readonly transport: HttpTransport = defaultTransport()) {}
 
@@ -74,13 +78,17 @@ export class HttpClient {
     body: string | undefined,
     options: RequestOptions,
   ): Promise<HttpReply> {
+    const limit = this.timeLimitMs;
+    const timer = limit > 0 ? new AbortController() : undefined;
+    const signals = [options.signal, timer?.signal].filter((s): s is AbortSignal => s !== undefined);
     const request: HttpRequest = {
       method,
       url: joinUrl(this.baseUrl, path),
       headers: { ...this.headers },
       body,
       followRedirects: options.followRedirects ?? true,
-      signal: options.signal,
+      signal: signals.length > 1 ? AbortSignal.any(signals) : signals[0],
+      ...(limit > 0 ? { timeLimitMs: limit } : {}),
     };
     const log = this.log ?? (() => undefined);
     log(`--> ${method} ${request.url}`);
@@ -89,7 +97,7 @@ export class HttpClient {
 
     let reply: HttpReply;
     try {
-      reply = await this.transport(request);
+      reply = await withTimeLimit(() => this.transport(request), timer, limit);
     } catch (error) {
       log(`<-- failed ${request.url}: ${error instanceof Error ? error.message : String(error)}`);
       throw error;
@@ -104,6 +112,41 @@ export class HttpClient {
     log(`body: ${bodyForLog(reply.body)}`);
     return reply;
   }
+}
+
+/** The failure of a request that ran out of time: named like the one AbortSignal.timeout() gives. */
+export function timeoutError(limitMs: number): DOMException {
+  return new DOMException(`no complete reply within ${limitMs / 1000} s`, 'TimeoutError');
+}
+
+/**
+ * Runs the exchange under the time limit: when it runs out, the request is aborted (the
+ * transport stops what it can) and the call fails with a TimeoutError at once, whether or not
+ * the transport heeds the abort.
+ */
+function withTimeLimit<T>(
+  exchange: () => Promise<T>,
+  timer: AbortController | undefined,
+  limitMs: number,
+): Promise<T> {
+  if (!timer) return exchange();
+  return new Promise<T>((resolve, reject) => {
+    const expired = timeoutError(limitMs);
+    const clock = setTimeout(() => {
+      timer.abort(expired);
+      reject(expired);
+    }, limitMs);
+    exchange().then(
+      (value) => {
+        clearTimeout(clock);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(clock);
+        reject(timer.signal.aborted ? expired : error);
+      },
+    );
+  });
 }
 
 /** A relative path goes after the base URL with exactly one slash between them. */

@@ -142,3 +142,13 @@ export function useAlive(): { readonly current: boolean } {
   }, [flag]);
   return flag ?? own;
 }
+
+/**
+ * Asks whether the calling screen is the top one: open, with no other screen pushed over it.
+ * Outside a navigator the answer follows the component's mount.
+ */
+export function useIsOnTop(): () => boolean {
+  const flag = useContext(ScreenContext);
+  const alive = useAlive();
+  return useCallback(() => (flag ? screenFlags.at(-1) === flag : alive.current), [flag, alive]);
+}

@@ -1,5 +1,6 @@
 import { messageText, useTranslation, type Message } from './i18n';
 import { ListStore, useListStore } from './overlayStore';
+import { shownText } from './shownText';
 
 const SNACK_BAR_MS = 3000;
 
@@ -45,7 +46,7 @@ export function SnackBarHost() {
     <div className="app-snackbar-host" role="status" aria-live="polite">
       {head && (
         <div key={head.id} className="app-snackbar" data-testid="snackbar">
-          {messageText(head.message, translator)}
+          {shownText(messageText(head.message, translator))}
         </div>
       )}
     </div>

@@ -3,6 +3,7 @@ import { showDialog, type DialogHandle } from './Dialogs';
 import { snackBars } from './SnackBar';
 import { useTranslation, type Message, type Tr } from './i18n';
 import type { TranslationKey } from './keys';
+import { shownText } from './shownText';
 
 export type DialogTone = 'plain' | 'error' | 'warning';
 
@@ -88,11 +89,17 @@ export const UiUtils = {
  * dialog; unisolated, their full stops and brackets would jump to the other end.
  */
 export function isolate(text: string): string {
-  return text === '' ? '' : `\u2068${text}\u2069`;
+  return text === '' ? '' : `\u2068${shownText(text)}\u2069`;
 }
 
-/** The text form of a failure, as shown in a snack bar. */
-export function failureText(error: unknown): string {
+/** The text form of a failure, as shown in a snack bar; with the translations, a time-out in words. */
+export function failureText(error: unknown, tr?: Tr): string {
+  if (tr && isTimeout(error)) return tr('timeout_text');
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+/** A request that ran out of time (the HTTP client's own, or an AbortSignal.timeout()). */
+function isTimeout(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TimeoutError';
 }

@@ -84,8 +84,13 @@ export const TRANSLATION_KEYS = [
   'openMenu_text',
   // Told when the loyalty service's address cannot be read at start.
   'serverUnreachable_text',
+  'timeout_text',
   // Shown in place of a card code that cannot be drawn.
   'cardCodeUnavailable_text',
+  // The server refused the session's token; shown on the login screen that follows.
+  'sessionExpired_text',
+  // An offers document could not be downloaded or saved.
+  'documentDownloadFailed_text',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { englishText } from '../test-support/app';
-import { callServer, type Outcome, type ServerCall } from './serverCall';
+import { callServer, oneAtATime, type Outcome, type ServerCall } from './serverCall';
 
 /** Runs one call on a screen that writes down, in order, what it is asked to show. */
 async function run<T>(call: ServerCall<T>, { closeWhileWaiting = false } = {}) {
@@ -34,6 +34,7 @@ async function run<T>(call: ServerCall<T>, { closeWhileWaiting = false } = {}) {
 
 const answer = (value: string) => () => Promise.resolve(value);
 const failure = () => Promise.reject(new Error('socket hang up'));
+const timedOut = () => Promise.reject(new DOMException('no complete reply within 3 s', 'TimeoutError'));
 
 describe('callServer', () => {
   it('lowers the overlay, then hands the answer to its handler', async () => {
@@ -45,6 +46,11 @@ describe('callServer', () => {
 
   it.each([
     ['a failed request, told as it stands', { request: failure }, 'socket hang up'],
+    [
+      'a request that ran out of time, in words',
+      { request: timedOut },
+      'The server took too long to answer. Please try again.',
+    ],
     [
       'a failed request, told in the words given',
       { request: failure, failureMessage: () => 'userPassBlank_text' as const },
@@ -81,5 +87,35 @@ describe('callServer', () => {
     );
     expect(events).toEqual(['overlay up', 'request']);
     expect(late).toEqual([outcome]);
+  });
+});
+
+describe('oneAtATime', () => {
+  it('joins calls made while a run is under way, and runs again once it has ended', async () => {
+    const runs: string[] = [];
+    let finish!: () => void;
+    const act = oneAtATime((what: string) => {
+      runs.push(what);
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    const first = act('first');
+    const second = act('second');
+    expect(second).toBe(first);
+    finish();
+    await first;
+    void act('third');
+    finish();
+    expect(runs).toEqual(['first', 'third']);
+  });
+
+  it('runs again after a run that failed', async () => {
+    let calls = 0;
+    const act = oneAtATime(() => {
+      calls += 1;
+      return Promise.reject(new Error('x'));
+    });
+    await expect(act()).rejects.toThrow('x');
+    await expect(act()).rejects.toThrow('x');
+    expect(calls).toBe(2);
   });
 });

@@ -1,6 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
+import { clearSession, sessionToken } from '../platform/session';
+import { SessionExpiredError } from '../server/ApiInterface';
 import type { Message } from './i18n';
-import { useAlive } from './Navigator';
+import { currentNavigation, useAlive } from './Navigator';
 import { failureText, UiUtils } from './UiUtils';
 
 /** What a server call needs from the screen that makes it. */
@@ -30,12 +32,17 @@ export interface ServerCall<T> {
  */
 export async function callServer<T>(screen: CallingScreen, call: ServerCall<T>): Promise<void> {
   const failed = (error: unknown) => {
+    if (error instanceof SessionExpiredError) {
+      if (screen.isAlive()) screen.hideProgressBar();
+      endExpiredSession(error, screen);
+      return;
+    }
     if (!screen.isAlive()) {
       call.afterClose?.({ error });
       return;
     }
     screen.hideProgressBar();
-    screen.showSnackBar(call.failureMessage ? call.failureMessage(error) : () => failureText(error));
+    screen.showSnackBar(call.failureMessage ? call.failureMessage(error) : (tr) => failureText(error, tr));
   };
 
   screen.showProgressBar();
@@ -56,6 +63,47 @@ export async function callServer<T>(screen: CallingScreen, call: ServerCall<T>):
   } catch (error) {
     failed(error);
   }
+}
+
+/**
+ * The server refused the session's token: the session ends as a sign-out ends it, and a new
+ * login screen, the only screen, says why. Only once per session: the other loads refused with
+ * the same token, and late answers for an earlier session, find it already ended.
+ */
+function endExpiredSession(error: SessionExpiredError, screen: CallingScreen): void {
+  if (sessionToken() !== error.token || error.token === '') return;
+  clearSession();
+  screen.showSnackBar('sessionExpired_text');
+  void currentNavigation()?.restart();
+}
+
+/**
+ * Wraps an action that sends a request: while one run is under way, a further call (a second
+ * tap, even within the same task) joins it and sends nothing.
+ */
+export function oneAtATime<A extends unknown[]>(
+  action: (...args: A) => Promise<void>,
+): (...args: A) => Promise<void> {
+  let running: Promise<void> | undefined;
+  return (...args) => {
+    running ??= action(...args).finally(() => {
+      running = undefined;
+    });
+    return running;
+  };
+}
+
+/** `oneAtATime` for a screen component's action: the run in progress is kept across renders. */
+export function useOneAtATime<A extends unknown[]>(
+  action: (...args: A) => Promise<void>,
+): (...args: A) => Promise<void> {
+  const running = useRef<Promise<void> | undefined>(undefined);
+  return (...args) => {
+    running.current ??= action(...args).finally(() => {
+      running.current = undefined;
+    });
+    return running.current;
+  };
 }
 
 /** A screen component's side of server calls: its `isLoading` flag and the screen the calls report to. */

@@ -3,6 +3,7 @@ import { homeOutline, locationOutline, logOutOutline, settingsOutline } from 'io
 import { useEffect, useId, useRef } from 'react';
 import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
 import { useTranslation } from '../../shell/i18n';
+import { shownText } from '../../shell/shownText';
 import type { TranslationKey } from '../../shell/keys';
 import { avatarImage } from './format';
 
@@ -58,7 +59,7 @@ export function DashboardDrawer({
         <img className="dashboard-drawer-avatar" src={avatarImage(customer.gender)} alt="" />
         <div id={greetingId} className="dashboard-drawer-greeting">
           <p>{tr('welcome_text')}</p>
-          <p className="dashboard-drawer-name">{customer.custFirstName}</p>
+          <p className="dashboard-drawer-name">{shownText(customer.custFirstName)}</p>
         </div>
         <ul className="dashboard-drawer-entries">
           {ENTRIES.map((entry) => (

@@ -13,7 +13,7 @@ import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustom
 import { AppBar } from '../../shell/AppBar';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
-import { useAlive, useNavigation, type ScreenFactory } from '../../shell/Navigator';
+import { useAlive, useIsOnTop, useNavigation, type ScreenFactory } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
 import { UiUtils } from '../../shell/UiUtils';
 import { CurvedNavigationBar } from './CurvedNavigationBar';
@@ -48,6 +48,7 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
   const { tr } = useTranslation();
   const navigation = useNavigation();
   const alive = useAlive();
+  const isOnTop = useIsOnTop();
 
   const [state] = useState(
     () =>
@@ -56,6 +57,7 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
         showSnackBar: (message) => UiUtils.showSnackBar(message),
         showMessageDialog: (options) => void UiUtils.showMessageDialog(options),
         isAlive: () => alive.current,
+        isOnTop,
         showLogin: () => void navigation.restart(),
         showDocument: (pdfPath) => void navigation.push(routes.pdf(pdfPath)),
         documents: { offerDocumentUrl, getFileFromUrl },

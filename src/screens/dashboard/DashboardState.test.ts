@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../server/ApiClient';
 import { ApiInterface } from '../../server/ApiInterface';
 import { openMemoryPreferences } from '../../test-support/memoryPreferences';
 import { SpUtil } from '../../platform/SpUtils';
@@ -97,11 +98,11 @@ interface Shown {
   tone: string;
 }
 
-function makeState() {
+function makeState({ timeLimitMs }: { timeLimitMs?: number } = {}) {
   const snackBars: string[] = [];
   const dialogs: Shown[] = [];
   const shownDocuments: string[] = [];
-  const world = { alive: true, loginShown: 0 };
+  const world = { alive: true, onTop: true, loginShown: 0 };
   const documents = {
     offerDocumentUrl: vi.fn((path: string) => `http://files/${path}`),
     getFileFromUrl: vi.fn((_url: string, _progress: { showProgressBar(): void; hideProgressBar(): void }) =>
@@ -109,7 +110,7 @@ function makeState() {
     ),
   };
   const env: DashboardEnvironment = {
-    api: new ApiInterface(),
+    api: new ApiInterface(new ApiClient(undefined, undefined, timeLimitMs)),
     showSnackBar: (message) => void snackBars.push(englishText(message)),
     showMessageDialog: (options: MessageDialogOptions) => {
       const [first] = options.content(translator.tr);
@@ -122,6 +123,7 @@ function makeState() {
       });
     },
     isAlive: () => world.alive,
+    isOnTop: () => world.onTop,
     showLogin: () => void (world.loginShown += 1),
     showDocument: (path) => void shownDocuments.push(path),
     documents,
@@ -333,7 +335,7 @@ describe('history', () => {
 describe('branches', () => {
   it.each([
     ['a status other than 200', { status: 500, body: branchReply([branch('A')]) }],
-    ['a 401 refusal with a decodable body', { status: 401, body: { BranchList: [] } }],
+    ['a 403 refusal with a decodable body', { status: 403, body: { BranchList: [] } }],
   ])('ignores %s silently', async (_case, reply) => {
     routes['advertisement/GetBranchesList'] = () => reply;
     const { state, snackBars } = makeState();
@@ -434,11 +436,11 @@ describe('sign-out', () => {
   });
 
   it('shows a refusal with status and reply text in bold, and stays signed in', async () => {
-    routes['Account/Logout'] = () => ({ status: 401, body: 'Authorization has been denied.' });
+    routes['Account/Logout'] = () => ({ status: 403, body: 'Authorization has been denied.' });
     const { state, dialogs, world } = makeState();
     await state.getLogoutResponse();
     expect(dialogs).toEqual([
-      { title: 'Error', text: '401 : Authorization has been denied.', bold: true, tone: 'error' },
+      { title: 'Error', text: '403 : Authorization has been denied.', bold: true, tone: 'error' },
     ]);
     expect(world.loginShown).toBe(0);
     expect(SpUtil.getString('session_id')).toBe('tok-1');
@@ -451,6 +453,109 @@ describe('sign-out', () => {
     await state.getLogoutResponse();
     expect(snackBars).toHaveLength(1);
     expect(snackBars[0]).toMatch(/502/);
+    expect(world.loginShown).toBe(0);
+    expect(SpUtil.getString('session_id')).toBe('tok-1');
+  });
+
+  it('sends one request for two taps in the same task', async () => {
+    const { state, snackBars } = makeState();
+    await Promise.all([state.getLogoutResponse(), state.getLogoutResponse()]);
+    expect(requests).toEqual(['POST Account/Logout']);
+    expect(snackBars).toEqual(['You have been signed out.']);
+    // Once it has ended, the action works again.
+    await state.getLogoutResponse();
+    expect(requests).toEqual(['POST Account/Logout', 'POST Account/Logout']);
+  });
+});
+
+describe('a token the server no longer knows', () => {
+  const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+  const denied = () => ({
+    status: 401,
+    body: { Message: 'Authorization has been denied for this request.' },
+  });
+
+  it.each([
+    ['the profile', 'LoyaltyCustomers/', (s: DashboardState) => s.getLoyaltyCustomer()],
+    ['the statement', 'PointsStmt/', (s: DashboardState) => s.getPointStatement()],
+    ['the points total', 'PointsStmt/', (s: DashboardState) => s.getTotalPoints()],
+    ['the branch list', 'advertisement/GetBranchesList', (s: DashboardState) => s.getBranchList()],
+    ['the sign-out', 'Account/Logout', (s: DashboardState) => s.getLogoutResponse()],
+  ])('answered with 401 for %s ends the session like a sign-out, and says so', async (_what, route, load) => {
+    await openMemoryPreferences({ ...STORED, port_number: String(port), selected_store: 'B' });
+    routes[route] = denied;
+    const { state, snackBars, dialogs } = makeState();
+    await load(state);
+    expect(snackBars).toEqual([SESSION_ENDED]);
+    expect(dialogs).toEqual([]);
+    expect(state.isLoading).toBe(false);
+    expect(SpUtil.getString('session_id')).toBe('');
+    expect(SpUtil.getString('phone_no')).toBe('');
+    expect(SpUtil.getString('selected_store')).toBe('B');
+    expect(SpUtil.getString('ip_address')).toBe('127.0.0.1');
+  });
+
+  it('at start-up says it once, and sends nothing more with the dead token', async () => {
+    for (const route of ['LoyaltyCustomers/', 'PointsStmt/', 'advertisement/GetBranchesList'])
+      routes[route] = denied;
+    const { state, snackBars } = makeState();
+    await state.initState();
+    expect(snackBars).toEqual([SESSION_ENDED]);
+    expect(requests).toEqual(['GET LoyaltyCustomers/0551234567']);
+  });
+
+  it('two loads refused together end the session once', async () => {
+    for (const route of ['PointsStmt/', 'advertisement/GetBranchesList']) routes[route] = denied;
+    const { state, snackBars } = makeState();
+    await Promise.all([state.getTotalPoints(), state.getBranchList()]);
+    expect(snackBars).toEqual([SESSION_ENDED]);
+  });
+
+  it('a late 401 for a token already replaced by a new sign-in leaves the new session alone', async () => {
+    const held = deferred<void>();
+    routes['PointsStmt/'] = async () => {
+      await held.promise;
+      return denied();
+    };
+    const { state, snackBars } = makeState();
+    const load = state.getPointStatement();
+    await until(() => requests.length === 1);
+    void SpUtil.putString('session_id', 'tok-2');
+    held.resolve();
+    await load;
+    expect(SpUtil.getString('session_id')).toBe('tok-2');
+    expect(snackBars).toEqual([]);
+  });
+});
+
+describe('a server that never answers', () => {
+  it.each([
+    [
+      'the profile',
+      'LoyaltyCustomers/',
+      (s: DashboardState) => s.getLoyaltyCustomer(),
+      'The server took too long',
+    ],
+    ['the history', 'PointsStmt/', (s: DashboardState) => s.getPointStatement(), 'The server took too long'],
+    [
+      'the sign-out',
+      'Account/Logout',
+      (s: DashboardState) => s.getLogoutResponse(),
+      'The server took too long',
+    ],
+    [
+      'the branches',
+      'advertisement/GetBranchesList',
+      (s: DashboardState) => s.getBranchList(),
+      'The server took too long',
+    ],
+  ])('fails %s after the time limit: overlay down, the time-out told', async (_what, route, load, text) => {
+    routes[route] = () => new Promise<Reply>(() => undefined);
+    const { state, snackBars, world } = makeState({ timeLimitMs: 150 });
+    await load(state);
+    expect(state.isLoading).toBe(false);
+    expect(snackBars).toHaveLength(1);
+    expect(snackBars[0]).toContain(`${text} to answer. Please try again.`);
     expect(world.loginShown).toBe(0);
     expect(SpUtil.getString('session_id')).toBe('tok-1');
   });
@@ -504,12 +609,28 @@ describe('offers documents', () => {
   });
 
   it.each([
-    ['fails', () => Promise.reject(new Error('Error opening url file'))],
-    ['gives no file', () => Promise.resolve('')],
-  ])('shows nothing when the download %s', async (_case, download) => {
+    [
+      'fails',
+      () => Promise.reject(new Error('Error opening url file')),
+      ['The offers document could not be downloaded. Please try again.'],
+    ],
+    ['gives no file', () => Promise.resolve(''), []],
+  ])('opens no viewer when the download %s', async (_case, download, told) => {
     const { state, documents, shownDocuments, snackBars } = makeState();
     documents.getFileFromUrl.mockImplementation(download);
     await state.openDocument('a.pdf');
+    expect(shownDocuments).toEqual([]);
+    expect(snackBars).toEqual(told);
+  });
+
+  it('keeps a download that ends while another screen is in front, and opens nothing over it', async () => {
+    const { state, documents, shownDocuments, snackBars, world } = makeState();
+    const file = deferred<string>();
+    documents.getFileFromUrl.mockImplementation(() => file.promise);
+    const opening = state.openDocument('a.pdf');
+    world.onTop = false;
+    file.resolve('/docs/offer_page.pdf');
+    await opening;
     expect(shownDocuments).toEqual([]);
     expect(snackBars).toEqual([]);
   });

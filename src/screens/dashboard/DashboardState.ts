@@ -4,8 +4,8 @@ import type { BranchListModel } from '../../server/records/BranchListModel';
 import { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
 import type { PointsHistoryResponse } from '../../server/records/PointsHistoryResponse';
 import type { Message } from '../../shell/i18n';
-import { callServer, type CallingScreen } from '../../shell/serverCall';
-import { clearSession, sessionPhoneNumber } from '../../platform/session';
+import { callServer, oneAtATime, type CallingScreen } from '../../shell/serverCall';
+import { clearSession, hasSession, sessionPhoneNumber } from '../../platform/session';
 import { SpUtil } from '../../platform/SpUtils';
 import { failureText, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
 import { localDateTimeText } from './format';
@@ -41,6 +41,8 @@ export interface DashboardEnvironment {
   showMessageDialog(options: MessageDialogOptions): void;
   /** False once the dashboard has been closed: late completions then act on nothing. */
   isAlive(): boolean;
+  /** True while no other screen lies on top of the dashboard. */
+  isOnTop(): boolean;
   /** After an accepted sign-out: a new login screen becomes the only screen. */
   showLogin(): void;
   /** Pushes the viewer for a downloaded offers document. */
@@ -133,7 +135,8 @@ export class DashboardState {
   initState(): Promise<void> {
     this.started ??= (async () => {
       await this.getLoyaltyCustomer();
-      if (!this.alive) return;
+      // A refused token has ended the session: nothing more goes out with it.
+      if (!this.alive || !hasSession()) return;
       const total = this.getTotalPoints();
       const branches = this.getBranchList();
       await Promise.all([total, branches]);
@@ -191,7 +194,7 @@ export class DashboardState {
         }
         if (rows.length > 0) this.redraw();
       },
-      failureMessage: (error) => (tr) => tr('pointCalcError_text', { error: failureText(error) }),
+      failureMessage: (error) => (tr) => tr('pointCalcError_text', { error: failureText(error, tr) }),
     });
   }
 
@@ -238,7 +241,7 @@ export class DashboardState {
           this.redraw();
         }
       },
-      failureMessage: (error) => (tr) => tr('branchListError_text', { error: failureText(error) }),
+      failureMessage: (error) => (tr) => tr('branchListError_text', { error: failureText(error, tr) }),
     });
   }
 
@@ -249,8 +252,9 @@ export class DashboardState {
     });
   }
 
-  getLogoutResponse(): Promise<void> {
-    return callServer(this.screen, {
+  /** The drawer's sign-out lies outside the overlay: a second tap while it runs sends nothing. */
+  getLogoutResponse = oneAtATime((): Promise<void> =>
+    callServer(this.screen, {
       request: () => this.apiInterface.logoutUser(),
       onResult: (record) => {
         if (record.status === 200) {
@@ -268,8 +272,8 @@ export class DashboardState {
           buttons: [{ labelKey: 'ok_text' }],
         });
       },
-    });
-  }
+    }),
+  );
 
   /** A bottom-bar tap: every tap counts, and the history page reloads each time it is chosen. */
   selectPage(index: number): void {
@@ -290,17 +294,21 @@ export class DashboardState {
     void SpUtil.putString('selected_store', name);
   }
 
-  /** Downloads a document of the selected branch and shows it, if the dashboard is still open. */
+  /**
+   * Downloads a document of the selected branch and shows it, if the dashboard is still the
+   * screen in front: a download that ends after the customer went elsewhere keeps its file only.
+   */
   async openDocument(path: string): Promise<void> {
     const { offerDocumentUrl, getFileFromUrl } = this.env.documents;
     let file: string;
     try {
       file = await getFileFromUrl(offerDocumentUrl(path), this);
     } catch {
-      // The download has logged its failure; the customer is not told.
+      // The download has logged the details; the customer is told it did not work.
+      if (this.alive) this.env.showSnackBar('documentDownloadFailed_text');
       return;
     }
-    if (!this.alive || file === '') return;
+    if (!this.alive || !this.env.isOnTop() || file === '') return;
     this.env.showDocument(file);
   }
 }

@@ -5,6 +5,7 @@ import type { PointsHistoryResponse } from '../../server/records/PointsHistoryRe
 import { useTranslation } from '../../shell/i18n';
 import type { DashboardState } from './DashboardState';
 import { formatShownDate, formatTwoDecimals, historyIconKind, type HistoryIconKind } from './format';
+import { shownText } from '../../shell/shownText';
 
 /**
  * Every row has the same height, the card and the gap under it (kept in step with the
@@ -131,7 +132,7 @@ function HistoryList({ rows, pointsText }: { rows: PointsHistoryResponse[]; poin
                 </span>
                 <div className="history-main">
                   <span className="history-type">
-                    <bdi dir="ltr">{row.transactionType}</bdi>
+                    <bdi dir="ltr">{shownText(row.transactionType)}</bdi>
                   </span>
                   <span className="history-date">
                     <bdi dir="ltr">{formatShownDate(row.transactionDate)}</bdi>

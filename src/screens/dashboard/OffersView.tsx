@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronDownOutline } from 'ionicons/icons';
 import { useId } from 'react';
 import { useTranslation } from '../../shell/i18n';
+import { shownText } from '../../shell/shownText';
 import { SpUtil } from '../../platform/SpUtils';
 import type { DashboardState } from './DashboardState';
 import { bannerFor, documentCaption } from './format';
@@ -28,7 +29,7 @@ export function OffersView({ state }: { state: DashboardState }) {
             {state.selectedStore === undefined && <option value="" disabled hidden />}
             {state.branchMenuItems.map((item, index) => (
               <option key={index} value={item.value}>
-                {item.label}
+                {shownText(item.label)}
               </option>
             ))}
           </select>
@@ -51,7 +52,7 @@ export function OffersView({ state }: { state: DashboardState }) {
                 dir="auto"
                 onClick={() => void state.openDocument(path)}
               >
-                {documentCaption(path)}
+                {shownText(documentCaption(path))}
               </button>
             </li>
           ))}

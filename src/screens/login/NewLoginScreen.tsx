@@ -12,7 +12,7 @@ import { useTranslation } from '../../shell/i18n';
 import { showLanguageDialog } from '../../shell/LanguageDialog';
 import { useNavigation, type ScreenFactory } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
-import { callServer, useCallingScreen } from '../../shell/serverCall';
+import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
 import { saveSession } from '../../platform/session';
 import { isolate, UiUtils } from '../../shell/UiUtils';
 import { runLoginStartUp } from './loginStartUp';
@@ -63,7 +63,8 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
     // The start-up sequence runs once per login screen.
   }, [screen, navigation, routes]);
 
-  const getLoginResponse = (request: LoginRequest) =>
+  // A second tap while a sign-in runs (even before the overlay is drawn) sends nothing.
+  const getLoginResponse = useOneAtATime((request: LoginRequest) =>
     callServer(screen, {
       request: () => apiInterface.loginApp(request),
       onResult: (result) => {
@@ -82,7 +83,8 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
           buttons: [{ labelKey: 'ok_text' }],
         });
       },
-    });
+    }),
+  );
 
   const signIn = () => {
     if (phoneNumber === '' || password === '') {

@@ -8,7 +8,8 @@ import { useTranslation } from '../../shell/i18n';
 import { showLanguageDialog } from '../../shell/LanguageDialog';
 import { useNavigation } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
-import { callServer, useCallingScreen } from '../../shell/serverCall';
+import { shownText } from '../../shell/shownText';
+import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
 import { clearSession, sessionToken } from '../../platform/session';
 import { SpUtil } from '../../platform/SpUtils';
 import { debugLog } from '../../platform/logger';
@@ -57,7 +58,8 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
     void navigation.restart();
   }
 
-  function getDeactivateResponse() {
+  // A second confirmation while a deletion runs sends nothing.
+  const getDeactivateResponse = useOneAtATime(() => {
     const session = sessionToken();
     return callServer(screen, {
       request: () => apiInterface.deactivateUser(),
@@ -86,7 +88,7 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
         }
       },
     });
-  }
+  });
 
   const female = isFemale(customer.gender);
   return (
@@ -101,9 +103,9 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
               alt={tr(female ? 'female_text' : 'male_text')}
             />
             <div className="settings-info">
-              <InfoRow label={tr('name_text')} value={<bdi>{customer.custFirstName ?? ''}</bdi>} />
-              <InfoRow label={tr('gender_text')} value={<bdi>{customer.gender ?? ''}</bdi>} />
-              <InfoRow label={tr('phoneNo_text')} value={<bdi dir="ltr">{customer.mobile ?? ''}</bdi>} />
+              <InfoRow label={tr('name_text')} value={<bdi>{shownText(customer.custFirstName)}</bdi>} />
+              <InfoRow label={tr('gender_text')} value={<bdi>{shownText(customer.gender)}</bdi>} />
+              <InfoRow label={tr('phoneNo_text')} value={<bdi dir="ltr">{shownText(customer.mobile)}</bdi>} />
             </div>
             <button
               type="button"

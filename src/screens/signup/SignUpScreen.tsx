@@ -8,7 +8,7 @@ import { AppBar, BackButton } from '../../shell/AppBar';
 import { useTranslation } from '../../shell/i18n';
 import { useNavigation } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
-import { callServer, useCallingScreen } from '../../shell/serverCall';
+import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
 import { UiUtils } from '../../shell/UiUtils';
 import { GenderToggle } from './GenderToggle';
 import { showRegisterError, showRegisterSuccess } from './registerDialogs';
@@ -54,8 +54,9 @@ export function SignUpScreen() {
       return { values, errors: { ...previous.errors, [field]: fieldError(field, values) } };
     });
 
-  function getRegisterResponse(request: RegisterRequest) {
-    return callServer(screen, {
+  // A second tap while a registration runs (even before the overlay is drawn) sends nothing.
+  const getRegisterResponse = useOneAtATime((request: RegisterRequest) =>
+    callServer(screen, {
       request: () => apiInterface.registerUser(request),
       onResult: (reply) => {
         if (reply.status === 200) {
@@ -67,8 +68,8 @@ export function SignUpScreen() {
           showRegisterError(reply);
         }
       },
-    });
-  }
+    }),
+  );
 
   function submit() {
     const errors = formErrors(form.values);

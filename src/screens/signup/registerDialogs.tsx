@@ -1,6 +1,7 @@
 import type { SignUpResponse } from '../../server/records/SignUpResponse';
 import { showDialog, type DialogHandle } from '../../shell/Dialogs';
 import { useTranslation } from '../../shell/i18n';
+import { shownText } from '../../shell/shownText';
 import { isolate, UiUtils } from '../../shell/UiUtils';
 
 function SuccessTitle() {
@@ -15,7 +16,9 @@ function SuccessTitle() {
 function Welcome({ firstName }: { firstName: string }) {
   const { trWithArg } = useTranslation();
   return (
-    <p className="app-dialog-text">{trWithArg('welcomeWithName_text', { name: firstName.toUpperCase() })}</p>
+    <p className="app-dialog-text">
+      {trWithArg('welcomeWithName_text', { name: shownText(firstName).toUpperCase() })}
+    </p>
   );
 }
 
