@@ -255,7 +255,7 @@ export class DashboardState {
       onResult: (record) => {
         if (record.status === 200) {
           this.env.showSnackBar('userLogout_text');
-          clearSession();
+          void clearSession();
           this.env.showLogin();
           return;
         }
