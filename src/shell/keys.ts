@@ -86,6 +86,8 @@ export const TRANSLATION_KEYS = [
   'serverUnreachable_text',
   // Shown in place of a card code that cannot be drawn.
   'cardCodeUnavailable_text',
+  'offlineAsOf_text',
+  'showMyCard_text',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
