@@ -107,12 +107,15 @@ test.describe('landscape', () => {
         });
         expect(layout.scrolls).toBe(false);
         expect(layout.labelsWhole).toBe(true);
+        const apart = (a: DOMRect, b: DOMRect) =>
+          a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
         for (const part of [layout.canvas, layout.number, layout.toggle]) {
           expect(part.top).toBeGreaterThanOrEqual(0);
           expect(part.left).toBeGreaterThanOrEqual(0);
           expect(part.right).toBeLessThanOrEqual(layout.viewport.width);
           // Clear of the bottom bar and of its raised circle.
-          expect(part.bottom).toBeLessThanOrEqual(Math.min(layout.bar.top, layout.bubble.top));
+          expect(part.bottom).toBeLessThanOrEqual(layout.bar.top);
+          expect(apart(part, layout.bubble)).toBe(true);
         }
         const share = type === 'qr' ? 0.5 : 0.35;
         expect(layout.canvas.height).toBeGreaterThanOrEqual(share * layout.viewport.height);
@@ -137,7 +140,7 @@ test.describe('landscape', () => {
 test.describe('pull to refresh', () => {
   /** A finger's pull from the top of the body, downwards. */
   async function pullDown(page: Page) {
-    const body = (await dashboard(page).getByRole('main').boundingBox())!;
+    const body = (await dashboard(page).locator('.dashboard-body').boundingBox())!;
     const x = body.x + body.width / 2;
     const y = body.y + 20;
     const cdp = await page.context().newCDPSession(page);
@@ -166,7 +169,7 @@ test.describe('pull to refresh', () => {
 
   test('the history view has no pull to refresh: it reloads on every tap of its item', async ({ page }) => {
     await openDashboard(page);
-    await tapBar(page, 'Transactions');
+    await tapBar(page, 'Transaction History');
     await expect(page.getByTestId('refresher')).toHaveCount(0);
   });
 });

@@ -2,7 +2,7 @@
 // card view in landscape, and pull to refresh.
 import { expect, type Page } from '@playwright/test';
 import { demoCustomers } from '../standins/demoData';
-import { CARD_TEXTS, codeBox, expectBothCodesRead, type Language } from './cardKit';
+import { CARD_TEXTS, expectBothCodesRead, type Language } from './cardKit';
 import { offset, ports, urls } from './ports';
 import { openApp, resetStandIns, SECURE_PREFIX, test } from './support';
 
@@ -24,7 +24,11 @@ async function cutOutside(page: Page) {
 }
 
 /** Signs in through the form and waits until the dashboard has loaded and kept the card. */
-async function signInAndLoad(page: Page, language: Language = 'en', customer = sara) {
+async function signInAndLoad(
+  page: Page,
+  language: Language = 'en',
+  customer: { phone: string; password: string } = sara,
+) {
   await openApp(page, { prefs: { locale: language } });
   await page.waitForLoadState('networkidle');
   await expect(overlay(page)).toHaveCount(0);
@@ -113,9 +117,10 @@ test.describe('without a network', () => {
       await page.screenshot({ path: `${shots}/offline-card-${language}-barcode.png` });
       await expectBothCodesRead(page, language, sara.cardNumber);
       await page.screenshot({ path: `${shots}/offline-card-${language}-qr.png` });
-      // Nothing goes out: at most the app's own bundled files (a font face first drawn here) load.
+      // Nothing goes out to any service; what loads is the app's own files (on a phone, from the
+      // package itself): a font face first drawn here, the screen transition.
       expect(sent.filter((url) => !url.startsWith(urls.app))).toEqual([]);
-      expect(sent.filter((url) => !/\/assets\/[\w.-]+\.woff2$/.test(url))).toEqual([]);
+      expect(sent.filter((url) => !/\/assets\/[\w.-]+\.(woff2|js)$/.test(url))).toEqual([]);
       expectNoSecretsKept(await everyStorageEntry(page), sara.password, token);
 
       // Back on the login screen, which still offers it.

@@ -1,3 +1,4 @@
+import { preloadCardCodes } from '../platform/barcode';
 import type { LastCard } from '../platform/lastCard';
 import type { LoyaltyCustomerResponse } from '../server/records/LoyaltyCustomerResponse';
 import { lazyScreen } from '../shell/lazyScreen';
@@ -37,5 +38,5 @@ export const routes = {
   /** Starts loading the dashboard's code ahead of its first use. */
   preloadDashboard: (): Promise<unknown> => DashboardScreen.preload(),
   /** Loads the offline card's code while it is offered, so opening it needs nothing more. */
-  preloadOfflineCard: (): Promise<unknown> => OfflineCardScreen.preload(),
+  preloadOfflineCard: (): Promise<unknown> => Promise.all([OfflineCardScreen.preload(), preloadCardCodes()]),
 };
