@@ -4,12 +4,25 @@ import { decodeLuminance, zxing } from '../src/test-support/testCanvas';
 const { BarcodeFormat } = zxing;
 
 export const CARD_TEXTS = {
-  en: { card: 'My Card', barcode: 'Barcode', qr: 'QR Code', showMyCard: 'Show my card', offline: 'Offline – as of' },
-  ar: { card: 'بطاقتي', barcode: 'الباركود', qr: 'رمز QR', showMyCard: 'اعرض بطاقتي', offline: 'غير متصل – حتى تاريخ' },
+  en: {
+    card: 'My Card',
+    barcode: 'Barcode',
+    qr: 'QR Code',
+    showMyCard: 'Show my card',
+    offline: 'Offline – as of',
+  },
+  ar: {
+    card: 'بطاقتي',
+    barcode: 'الباركود',
+    qr: 'رمز QR',
+    showMyCard: 'اعرض بطاقتي',
+    offline: 'غير متصل – حتى تاريخ',
+  },
 } as const;
 export type Language = keyof typeof CARD_TEXTS;
 
-export const codeBox = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('card-code');
+export const codeBox = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('card-code');
 
 interface Grey {
   width: number;
@@ -44,9 +57,17 @@ export async function screenPixels(page: Page, element: Locator): Promise<Grey> 
 }
 
 /** Reads the code on screen (the barcode, or the QR Code) back from a screenshot of its box. */
-export async function readShownCode(page: Page, language: Language, type: 'codabar' | 'qr', cardNumber: string) {
+export async function readShownCode(
+  page: Page,
+  language: Language,
+  type: 'codabar' | 'qr',
+  cardNumber: string,
+) {
   const t = CARD_TEXTS[language];
-  const image = codeBox(page).getByRole('img', { name: `${type === 'qr' ? t.qr : t.barcode} ${cardNumber}`, exact: true });
+  const image = codeBox(page).getByRole('img', {
+    name: `${type === 'qr' ? t.qr : t.barcode} ${cardNumber}`,
+    exact: true,
+  });
   await expect(image).toBeVisible();
   const grey = await screenPixels(page, codeBox(page));
   const format = type === 'qr' ? BarcodeFormat.QR_CODE : BarcodeFormat.CODABAR;

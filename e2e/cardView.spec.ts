@@ -31,7 +31,9 @@ test.beforeEach(async () => {
 });
 
 test.describe('screen held awake', () => {
-  test('the wake lock is taken while the card view shows, and given back when it is left', async ({ page }) => {
+  test('the wake lock is taken while the card view shows, and given back when it is left', async ({
+    page,
+  }) => {
     // navigator.wakeLock observed: every request and every release of a sentinel is written down.
     await page.addInitScript(() => {
       const log: string[] = [];
@@ -88,7 +90,18 @@ test.describe('landscape', () => {
 
       for (const type of ['codabar', 'qr'] as const) {
         if (type === 'qr') await page.getByRole('button', { name: t.qr, exact: true }).click();
-        await expect(codeBox(page).getByRole('img', { name: `${type === 'qr' ? t.qr : t.barcode} ${sara.cardNumber}`, exact: true })).toBeVisible();
+        await expect(
+          codeBox(page).getByRole('img', {
+            name: `${type === 'qr' ? t.qr : t.barcode} ${sara.cardNumber}`,
+            exact: true,
+          }),
+        ).toBeVisible();
+        // The bar's circle has come to rest on the card's item.
+        await expect
+          .poll(() =>
+            page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+          )
+          .toBe(0);
         const layout = await page.evaluate(() => {
           const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
           const view = document.querySelector('.dashboard-screen .id-view')!;
@@ -100,7 +113,9 @@ test.describe('landscape', () => {
             toggle: box('.dashboard-screen .id-toggle'),
             bar: box('.dashboard-screen .curved-bar'),
             bubble: box('.dashboard-screen .curved-bar-bubble'),
-            labelsWhole: segments.every((s) => s.scrollWidth <= s.clientWidth && s.scrollHeight <= s.clientHeight),
+            labelsWhole: segments.every(
+              (s) => s.scrollWidth <= s.clientWidth && s.scrollHeight <= s.clientHeight,
+            ),
             scrolls: scroller.scrollHeight > scroller.clientHeight,
             viewport: { width: innerWidth, height: innerHeight },
           };
@@ -119,7 +134,7 @@ test.describe('landscape', () => {
         }
         const share = type === 'qr' ? 0.5 : 0.35;
         expect(layout.canvas.height).toBeGreaterThanOrEqual(share * layout.viewport.height);
-        await page.screenshot({ path: `${shots}/landscape-${language}-${type}.png` });
+        await page.screenshot({ path: `${shots}/landscape-${language}-${type}.png`, animations: 'disabled' });
       }
       await page.getByRole('button', { name: t.barcode, exact: true }).click();
       await expectBothCodesRead(page, language, sara.cardNumber);
@@ -130,7 +145,10 @@ test.describe('landscape', () => {
     await openDashboard(page);
     for (const view of ['My Points', 'Offers & Deals']) {
       await tapBar(page, view);
-      const last = view === 'My Points' ? page.getByRole('button', { name: 'History', exact: true }) : page.getByLabel('Select a branch', { exact: true });
+      const last =
+        view === 'My Points'
+          ? page.getByRole('button', { name: 'History', exact: true })
+          : page.getByLabel('Select a branch', { exact: true });
       await last.scrollIntoViewIfNeeded();
       await expect(last).toBeInViewport();
     }
@@ -146,14 +164,19 @@ test.describe('pull to refresh', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let step = 1; step <= 20; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + step * 15 }],
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   }
 
   for (const view of ['Offers & Deals', 'My Points', 'My Card']) {
-    test(`pulling the ${view} view down reloads the profile, then the statement and the branches`, async ({ page }) => {
+    test(`pulling the ${view} view down reloads the profile, then the statement and the branches`, async ({
+      page,
+    }) => {
       await openDashboard(page);
       if (view !== 'Offers & Deals') await tapBar(page, view);
       const asked: string[] = [];

@@ -32,22 +32,31 @@ async function signInAndLoad(
   await openApp(page, { prefs: { locale: language } });
   await page.waitForLoadState('networkidle');
   await expect(overlay(page)).toHaveCount(0);
-  const labels = language === 'en' ? ['Phone Number', 'Password', 'Sign In'] : ['رقم الجوال', 'كلمة المرور', 'تسجيل الدخول'];
+  const labels =
+    language === 'en'
+      ? ['Phone Number', 'Password', 'Sign In']
+      : ['رقم الجوال', 'كلمة المرور', 'تسجيل الدخول'];
   await page.getByLabel(labels[0]!, { exact: true }).fill(customer.phone);
   await page.getByLabel(labels[1]!, { exact: true }).fill(customer.password);
   await page.getByRole('button', { name: labels[2], exact: true }).click();
   await expect(page.locator('.dashboard-screen')).toBeVisible();
-  await expect.poll(() => lastCardEntry(page)).toContain(customer.phone === sara.phone ? sara.cardNumber : '"cardNumber"');
+  await expect
+    .poll(() => lastCardEntry(page))
+    .toContain(customer.phone === sara.phone ? sara.cardNumber : '"cardNumber"');
   await expect(overlay(page)).toHaveCount(0);
 }
 
-const lastCardEntry = (page: Page) => page.evaluate((key) => localStorage.getItem(key), `${SECURE_PREFIX}last_card`);
+const lastCardEntry = (page: Page) =>
+  page.evaluate((key) => localStorage.getItem(key), `${SECURE_PREFIX}last_card`);
 
 /** Every entry of every storage the page can reach, as "where: text". */
 async function everyStorageEntry(page: Page): Promise<string[]> {
   const inPage = await page.evaluate(async () => {
     const out: string[] = [];
-    for (const [name, area] of [['local', localStorage], ['session', sessionStorage]] as const) {
+    for (const [name, area] of [
+      ['local', localStorage],
+      ['session', sessionStorage],
+    ] as const) {
       for (let i = 0; i < area.length; i += 1) {
         const key = area.key(i)!;
         out.push(`${name} ${key}: ${area.getItem(key)}`);
@@ -124,7 +133,9 @@ test.describe('without a network', () => {
       expectNoSecretsKept(await everyStorageEntry(page), sara.password, token);
 
       // Back on the login screen, which still offers it.
-      await top(page).getByRole('button', { name: language === 'en' ? 'Back' : 'رجوع', exact: true }).click();
+      await top(page)
+        .getByRole('button', { name: language === 'en' ? 'Back' : 'رجوع', exact: true })
+        .click();
       await expect(showCard).toBeVisible();
     });
   }
@@ -207,7 +218,11 @@ test.describe('the session ends', () => {
     await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
     await expect.poll(() => lastCardEntry(page)).toBeNull();
     const entries = await everyStorageEntry(page);
-    expect(entries.filter((e) => e.includes('last_card') || (kept.cardNumber !== '' && e.includes(kept.cardNumber)))).toEqual([]);
+    expect(
+      entries.filter(
+        (e) => e.includes('last_card') || (kept.cardNumber !== '' && e.includes(kept.cardNumber)),
+      ),
+    ).toEqual([]);
     expectNoSecretsKept(entries, customer.password, token);
   });
 });

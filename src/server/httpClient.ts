@@ -166,7 +166,8 @@ async function nodeTransport(request: HttpRequest): Promise<HttpReply> {
     const reply = await nodeExchange(http, { ...request, url, method, body });
     const location = reply.headers.location;
     if (!request.followRedirects || !location || reply.status < 300 || reply.status > 399) return reply;
-    if (redirects === MAX_REDIRECTS) throw new HttpError(`more than ${MAX_REDIRECTS} redirects`, reply.status);
+    if (redirects === MAX_REDIRECTS)
+      throw new HttpError(`more than ${MAX_REDIRECTS} redirects`, reply.status);
     url = new URL(location, url).href;
     if (reply.status === 303 || (method === 'POST' && (reply.status === 301 || reply.status === 302))) {
       method = 'GET';

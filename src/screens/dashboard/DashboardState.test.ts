@@ -561,16 +561,19 @@ describe('last known card', () => {
     ['a dropped connection', { destroy: true }, true],
     ['a refused status', { status: 404, body: {} }, false],
     ['an undecodable reply', { status: 200, body: '<html>' }, false],
-  ] as const)('after %s on the profile: shown offline only when the server gave no answer', async (_what, reply, offline) => {
-    routes['LoyaltyCustomers/'] = () => reply;
-    const { state, snackBars, dialogs } = makeState(kept());
-    await state.initState();
-    expect(state.offlineCard).toEqual(offline ? KEPT : undefined);
-    expect(state.shownCardNumber).toBe(offline ? KEPT.cardNumber : '');
-    // The profile's failure is told as before, once; the statement still goes out with the placeholder's number.
-    expect([...snackBars, ...dialogs.map((d) => d.text)]).toHaveLength(1);
-    expect(requests).toContain('GET PointsStmt/');
-  });
+  ] as const)(
+    'after %s on the profile: shown offline only when the server gave no answer',
+    async (_what, reply, offline) => {
+      routes['LoyaltyCustomers/'] = () => reply;
+      const { state, snackBars, dialogs } = makeState(kept());
+      await state.initState();
+      expect(state.offlineCard).toEqual(offline ? KEPT : undefined);
+      expect(state.shownCardNumber).toBe(offline ? KEPT.cardNumber : '');
+      // The profile's failure is told as before, once; the statement still goes out with the placeholder's number.
+      expect([...snackBars, ...dialogs.map((d) => d.text)]).toHaveLength(1);
+      expect(requests).toContain('GET PointsStmt/');
+    },
+  );
 
   it('an unreachable server with no card kept shows no card, only the failures', async () => {
     await openMemoryPreferences({ ...STORED, port_number: '1' });
@@ -605,7 +608,11 @@ describe('last known card', () => {
       'GET advertisement/GetBranchesList',
     ]);
     expect(state.offlineCard).toBeUndefined();
-    expect([state.shownCardNumber, state.totalPoints, state.branchList.length]).toEqual(['2100004587', 15, 3]);
+    expect([state.shownCardNumber, state.totalPoints, state.branchList.length]).toEqual([
+      '2100004587',
+      15,
+      3,
+    ]);
   });
 
   it('is not kept again once the session has ended', async () => {
