@@ -132,11 +132,20 @@ test.describe('without a network', () => {
       expect(sent.filter((url) => !/\/assets\/[\w.-]+\.(woff2|js)$/.test(url))).toEqual([]);
       expectNoSecretsKept(await everyStorageEntry(page), sara.password, token);
 
+      // Turned to landscape, the card still reads back, with the offline line in view.
+      await page.setViewportSize({ width: 844, height: 390 });
+      await top(page).getByRole('button', { name: t.barcode, exact: true }).click();
+      await expect(top(page).getByTestId('offline-line')).toBeInViewport();
+      await expectBothCodesRead(page, language, sara.cardNumber);
+      await page.screenshot({ path: `${shots}/offline-card-${language}-landscape.png` });
+
       // Back on the login screen, which still offers it.
       await top(page)
         .getByRole('button', { name: language === 'en' ? 'Back' : 'رجوع', exact: true })
         .click();
       await expect(showCard).toBeVisible();
+      await expect(page.locator('.offline-card-screen')).toHaveCount(0);
+      await page.screenshot({ path: `${shots}/offline-login-${language}-landscape.png` });
     });
   }
 
