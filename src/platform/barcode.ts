@@ -46,6 +46,11 @@ function loadEncoders(): Promise<Encoders> {
   return encoders;
 }
 
+/** Loads the encoder ahead of the first code, so showing one needs nothing more. */
+export function preloadCardCodes(): Promise<unknown> {
+  return loadEncoders();
+}
+
 function scratchCanvas(): Canvas {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(1, 1);
   return document.createElement('canvas');

@@ -1,3 +1,5 @@
+import { preloadCardCodes } from '../platform/barcode';
+import type { LastCard } from '../platform/lastCard';
 import type { LoyaltyCustomerResponse } from '../server/records/LoyaltyCustomerResponse';
 import { lazyScreen } from '../shell/lazyScreen';
 import type { ScreenFactory } from '../shell/Navigator';
@@ -13,6 +15,9 @@ const SignUpScreen = lazyScreen(() => import('./signup/SignUpScreen').then((m) =
 const SettingScreen = lazyScreen(() => import('./settings/SettingScreen').then((m) => m.SettingScreen));
 const AboutScreen = lazyScreen(() => import('./about/AboutScreen').then((m) => m.AboutScreen));
 const PdfScreen = lazyScreen(() => import('./pdf/PdfScreen').then((m) => m.PdfScreen));
+const OfflineCardScreen = lazyScreen(() =>
+  import('./card/OfflineCardScreen').then((m) => m.OfflineCardScreen),
+);
 
 export const routes = {
   /** The first screen; after a sign-out or an account deletion the navigator restarts with it. */
@@ -26,6 +31,12 @@ export const routes = {
   pdf:
     (pdfPath: string): ScreenFactory =>
     () => <PdfScreen pdfPath={pdfPath} />,
+  /** The last known card alone, when the login screen cannot reach anything. */
+  offlineCard:
+    (card: LastCard): ScreenFactory =>
+    () => <OfflineCardScreen card={card} />,
   /** Starts loading the dashboard's code ahead of its first use. */
   preloadDashboard: (): Promise<unknown> => DashboardScreen.preload(),
+  /** Loads the offline card's code while it is offered, so opening it needs nothing more. */
+  preloadOfflineCard: (): Promise<unknown> => Promise.all([OfflineCardScreen.preload(), preloadCardCodes()]),
 };

@@ -1,6 +1,7 @@
 import type { LogSink } from '../platform/logger';
 import { isNative, nativeHttpTransport } from '../platform/nativeHttp';
 import { bodyForLog, maskHeaders } from './httpLog';
+import { DecodeError } from './records/json';
 
 /** One request as a transport sends it: a full URL, the final headers, a text body. */
 export interface HttpRequest {
@@ -46,6 +47,16 @@ export class HttpError extends Error {
     super(message, options);
     this.name = 'HttpError';
   }
+}
+
+/**
+ * True when a request failed without any answer from the server: no connection, a time-out,
+ * a dropped connection. A reply with a refused status, or one that could not be decoded, is
+ * an answer and does not count.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof HttpError) return error.status === undefined;
+  return !(error instanceof DecodeError);
 }
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
@@ -198,7 +209,8 @@ async function nodeTransport(request: HttpRequest): Promise<HttpReply> {
     const reply = await nodeExchange(http, { ...request, url, method, body });
     const location = reply.headers.location;
     if (!request.followRedirects || !location || reply.status < 300 || reply.status > 399) return reply;
-    if (redirects === MAX_REDIRECTS) throw new HttpError(`more than ${MAX_REDIRECTS} redirects`);
+    if (redirects === MAX_REDIRECTS)
+      throw new HttpError(`more than ${MAX_REDIRECTS} redirects`, reply.status);
     url = new URL(location, url).href;
     if (reply.status === 303 || (method === 'POST' && (reply.status === 301 || reply.status === 302))) {
       method = 'GET';

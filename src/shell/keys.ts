@@ -91,6 +91,8 @@ export const TRANSLATION_KEYS = [
   'sessionExpired_text',
   // An offers document could not be downloaded or saved.
   'documentDownloadFailed_text',
+  'offlineAsOf_text',
+  'showMyCard_text',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

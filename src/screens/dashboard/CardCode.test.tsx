@@ -34,10 +34,10 @@ describe('CardCode', () => {
     expect(printed).toHaveAttribute('dir', 'ltr');
   });
 
-  it('shows the QR Code without printed text', async () => {
+  it('prints the number under the QR Code too, left to right', async () => {
     show('2100004587', 'qr');
     expect(await screen.findByRole('img', { name: 'QR Code 2100004587' })).toBeInTheDocument();
-    expect(screen.queryByText('2100004587')).not.toBeInTheDocument();
+    expect(screen.getByText('2100004587')).toHaveAttribute('dir', 'ltr');
   });
 
   it.each(['codabar', 'qr'] as const)(

@@ -13,7 +13,7 @@ import './cardCode.css';
 type Encoded = { key: string; grid: ModuleGrid } | { key: string; failed: true };
 
 /**
- * The loyalty card number as a Codabar barcode (with the number printed under it) or a QR Code,
+ * The loyalty card number as a Codabar barcode or a QR Code, with the number printed under it,
  * in its bordered box. A number the symbology cannot carry shows a notice in its place.
  */
 export function CardCode({ cardNumber, codeType }: { cardNumber: string; codeType: CardCodeType }) {
@@ -52,12 +52,11 @@ export function CardCode({ cardNumber, codeType }: { cardNumber: string; codeTyp
       ) : (
         <>
           <CodeCanvas grid={grid} codeType={codeType} name={name} />
-          {codeType === 'codabar' && (
-            // The image's name already carries the number; this is the printed copy for the eye.
-            <div className="card-code-number" dir="ltr" aria-hidden="true">
-              {cardNumber}
-            </div>
-          )}
+          {/* The image's name already carries the number; this is the printed copy for the eye,
+              under either code, for a cashier who types it in. */}
+          <div className="card-code-number" dir="ltr" aria-hidden="true">
+            {cardNumber}
+          </div>
         </>
       )}
     </div>

@@ -14,6 +14,7 @@ import { AppBar } from '../../shell/AppBar';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
 import { useAlive, useIsOnTop, useNavigation, type ScreenFactory } from '../../shell/Navigator';
+import { lastCard } from '../../platform/lastCard';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
 import { UiUtils } from '../../shell/UiUtils';
 import { CurvedNavigationBar } from './CurvedNavigationBar';
@@ -24,6 +25,7 @@ import { IdView } from './IdView';
 import { getFileFromUrl, offerDocumentUrl } from '../../server/offerDocument';
 import { OffersView } from './OffersView';
 import { PointsView } from './PointsView';
+import { PullToRefresh } from './PullToRefresh';
 import './dashboard.css';
 
 const PAGES: readonly { title: TranslationKey; icon: string }[] = [
@@ -61,6 +63,7 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
         showLogin: () => void navigation.restart(),
         showDocument: (pdfPath) => void navigation.push(routes.pdf(pdfPath)),
         documents: { offerDocumentUrl, getFileFromUrl },
+        lastCard,
       }),
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
@@ -111,10 +114,16 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
       />
       <main ref={body} className="dashboard-body">
         <ProgressOverlay isLoading={state.isLoading}>
-          {index === OFFERS_PAGE && <OffersView state={state} />}
-          {index === POINTS_PAGE && <PointsView state={state} />}
-          {index === ID_PAGE && <IdView state={state} />}
-          {index === HISTORY_PAGE && <HistoryView state={state} />}
+          {index === HISTORY_PAGE ? (
+            <HistoryView state={state} />
+          ) : (
+            // The history reloads on every tap of its item; the other views reload when pulled down.
+            <PullToRefresh key={index} onRefresh={() => state.refresh()}>
+              {index === OFFERS_PAGE && <OffersView state={state} />}
+              {index === POINTS_PAGE && <PointsView state={state} />}
+              {index === ID_PAGE && <IdView state={state} />}
+            </PullToRefresh>
+          )}
         </ProgressOverlay>
       </main>
       <CurvedNavigationBar

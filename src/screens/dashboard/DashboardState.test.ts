@@ -7,6 +7,7 @@ import { openMemoryPreferences } from '../../test-support/memoryPreferences';
 import { SpUtil } from '../../platform/SpUtils';
 import type { MessageDialogOptions } from '../../shell/UiUtils';
 import { english as translator, englishText } from '../../test-support/app';
+import { memoryLastCard } from '../../test-support/memoryLastCard';
 import { DashboardState, HISTORY_PAGE, ID_PAGE, type DashboardEnvironment } from './DashboardState';
 
 // ------------------------------------------------------------------------------------------------
@@ -98,7 +99,10 @@ interface Shown {
   tone: string;
 }
 
-function makeState({ timeLimitMs }: { timeLimitMs?: number } = {}) {
+function makeState({
+  timeLimitMs,
+  lastCard = memoryLastCard(),
+}: { timeLimitMs?: number; lastCard?: ReturnType<typeof memoryLastCard> } = {}) {
   const snackBars: string[] = [];
   const dialogs: Shown[] = [];
   const shownDocuments: string[] = [];
@@ -127,9 +131,10 @@ function makeState({ timeLimitMs }: { timeLimitMs?: number } = {}) {
     showLogin: () => void (world.loginShown += 1),
     showDocument: (path) => void shownDocuments.push(path),
     documents,
+    lastCard,
   };
   const state = new DashboardState(env);
-  return { state, snackBars, dialogs, shownDocuments, world, documents };
+  return { state, snackBars, dialogs, shownDocuments, world, documents, lastCard };
 }
 
 const STORED = { session_id: 'tok-1', phone_no: '0551234567', locale: 'en', ip_address: '127.0.0.1' };
@@ -644,5 +649,100 @@ describe('offers documents', () => {
     file.resolve('/docs/offer_page.pdf');
     await opening;
     expect(shownDocuments).toEqual([]);
+  });
+});
+
+describe('last known card', () => {
+  const KEPT = {
+    cardNumber: '2100009999',
+    customerName: 'Sara',
+    pointsTotal: 80,
+    pointsWorth: 8,
+    loadedAt: '2026-03-14T09:26:00.000Z',
+  };
+  const kept = () => memoryLastCard(JSON.stringify(KEPT));
+
+  it('is kept after a successful load with the total the points view shows, and nothing of the session', async () => {
+    routes['LoyaltyCustomers/'] = () => ({ body: profile({ Cust_Total_Points: 99 }) });
+    const before = Date.now();
+    const { state, lastCard } = makeState({ lastCard: kept() });
+    await state.initState();
+    await until(() => JSON.parse(lastCard.text ?? '{}').pointsTotal === 15);
+    const card = JSON.parse(lastCard.text!) as Record<string, unknown>;
+    expect(card).toEqual({
+      cardNumber: '2100004587',
+      customerName: 'Sara',
+      pointsTotal: 15,
+      pointsWorth: 1.5,
+      loadedAt: expect.any(String),
+    });
+    expect(Date.parse(card.loadedAt as string)).toBeGreaterThanOrEqual(before);
+    expect(lastCard.text).not.toContain('tok-1');
+    expect(state.offlineCard).toBeUndefined();
+  });
+
+  it.each([
+    ['a dropped connection', { destroy: true }, true],
+    ['a refused status', { status: 404, body: {} }, false],
+    ['an undecodable reply', { status: 200, body: '<html>' }, false],
+  ] as const)(
+    'after %s on the profile: shown offline only when the server gave no answer',
+    async (_what, reply, offline) => {
+      routes['LoyaltyCustomers/'] = () => reply;
+      const { state, snackBars, dialogs } = makeState({ lastCard: kept() });
+      await state.initState();
+      expect(state.offlineCard).toEqual(offline ? KEPT : undefined);
+      expect(state.shownCardNumber).toBe(offline ? KEPT.cardNumber : '');
+      // The profile's failure is told as before, once; the statement still goes out with the placeholder's number.
+      expect([...snackBars, ...dialogs.map((d) => d.text)]).toHaveLength(1);
+      expect(requests).toContain('GET PointsStmt/');
+    },
+  );
+
+  it('an unreachable server with no card kept shows no card, only the failures', async () => {
+    await openMemoryPreferences({ ...STORED, port_number: '1' });
+    const { state, snackBars } = makeState();
+    await state.initState();
+    expect(state.offlineCard).toBeUndefined();
+    expect(state.shownCardNumber).toBe('');
+    expect(snackBars).toHaveLength(3);
+  });
+
+  it('a statement that gets no answer after a good profile shows the card just kept', async () => {
+    routes['PointsStmt/'] = () => ({ destroy: true });
+    const { state, snackBars } = makeState({ lastCard: kept() });
+    await state.initState();
+    expect(state.offlineCard).toMatchObject({ cardNumber: '2100004587', pointsTotal: 15 });
+    expect(snackBars.some((s) => s.startsWith('Could not load your points: '))).toBe(true);
+  });
+
+  it('pull to refresh runs the start-up loads again in their order, and goes back online', async () => {
+    const good = routes['LoyaltyCustomers/']!;
+    routes['LoyaltyCustomers/'] = () => ({ destroy: true });
+    const { state } = makeState({ lastCard: kept() });
+    await state.initState();
+    expect(state.offlineCard).toEqual(KEPT);
+
+    routes['LoyaltyCustomers/'] = good;
+    requests = [];
+    await state.refresh();
+    expect(requests).toEqual([
+      'GET LoyaltyCustomers/0551234567',
+      'GET PointsStmt/2100004587',
+      'GET advertisement/GetBranchesList',
+    ]);
+    expect(state.offlineCard).toBeUndefined();
+    expect([state.shownCardNumber, state.totalPoints, state.branchList.length]).toEqual([
+      '2100004587',
+      15,
+      3,
+    ]);
+  });
+
+  it('is not kept again once the session has ended', async () => {
+    const { state, lastCard } = makeState();
+    await SpUtil.putString('session_id', '');
+    await state.initState();
+    expect(lastCard.text).toBeNull();
   });
 });

@@ -1,4 +1,6 @@
 import type { ApiInterface } from '../../server/ApiInterface';
+import { isUnreachable } from '../../server/httpClient';
+import type { LastCard, LastCardStore } from '../../platform/lastCard';
 import { logLine } from '../../platform/logger';
 import type { BranchListModel } from '../../server/records/BranchListModel';
 import { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
@@ -8,7 +10,7 @@ import { callServer, oneAtATime, type CallingScreen } from '../../shell/serverCa
 import { clearSession, hasSession, sessionPhoneNumber } from '../../platform/session';
 import { SpUtil } from '../../platform/SpUtils';
 import { failureText, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
-import { localDateTimeText } from './format';
+import { localDateTimeText, worthOf } from './format';
 
 /** The pages of the dashboard, in bottom-bar order. */
 export const OFFERS_PAGE = 0;
@@ -51,6 +53,8 @@ export interface DashboardEnvironment {
     offerDocumentUrl(path: string): string;
     getFileFromUrl(url: string, progress: ProgressControl): Promise<string>;
   };
+  /** The card kept on the device for when the server cannot be reached. */
+  lastCard: LastCardStore;
 }
 
 /** The customer shown until the profile has loaded: empty texts and today as the last purchase. */
@@ -77,6 +81,8 @@ export class DashboardState {
   codeTypeIndex = BARCODE;
   branchList: BranchListModel[] = [];
   selectedStore: string | undefined = undefined;
+  /** The last known card, shown while the server cannot be reached; unset otherwise. */
+  offlineCard: LastCard | undefined = undefined;
 
   private readonly env: DashboardEnvironment;
   private readonly screen: CallingScreen;
@@ -84,6 +90,8 @@ export class DashboardState {
   private version = 0;
   private started: Promise<void> | undefined;
   private menu: { list: readonly BranchListModel[]; items: BranchMenuItem[] } | undefined;
+  /** When the profile shown was loaded; unset until one has been. */
+  private loadedAt: string | undefined;
 
   constructor(env: DashboardEnvironment, now: Date = new Date()) {
     this.env = env;
@@ -133,15 +141,54 @@ export class DashboardState {
 
   /** Runs the start-up loads once: the profile, then the statement total and the branches together. */
   initState(): Promise<void> {
-    this.started ??= (async () => {
-      await this.getLoyaltyCustomer();
-      // A refused token has ended the session: nothing more goes out with it.
-      if (!this.alive || !hasSession()) return;
-      const total = this.getTotalPoints();
-      const branches = this.getBranchList();
-      await Promise.all([total, branches]);
-    })();
+    this.started ??= this.refresh();
     return this.started;
+  }
+
+  /** The start-up loads again, in the same order (pull to refresh). */
+  async refresh(): Promise<void> {
+    await this.getLoyaltyCustomer();
+    // A refused token has ended the session: nothing more goes out with it.
+    if (!this.alive || !hasSession()) return;
+    const total = this.getTotalPoints();
+    const branches = this.getBranchList();
+    await Promise.all([total, branches]);
+  }
+
+  /** The card number the card view shows: the loaded profile's, else the last known one. */
+  get shownCardNumber(): string {
+    return this.customer.cardNumber !== '' ? this.customer.cardNumber : (this.offlineCard?.cardNumber ?? '');
+  }
+
+  /** A failed request that got no answer at all puts the last known card on screen; then it fails on. */
+  private async orLastCard<T>(request: Promise<T>): Promise<T> {
+    try {
+      return await request;
+    } catch (error) {
+      if (isUnreachable(error)) {
+        const card = await this.env.lastCard.load();
+        if (card !== null && this.alive) {
+          this.offlineCard = card;
+          this.redraw();
+        }
+      }
+      throw error;
+    }
+  }
+
+  /** Keeps the loaded profile's card for offline use; never after the session has ended. */
+  private rememberCard(pointsTotal: number, loadedAt: string): void {
+    if (!hasSession()) return;
+    const card: LastCard = {
+      cardNumber: this.customer.cardNumber,
+      customerName: this.customer.custFirstName,
+      pointsTotal,
+      pointsWorth: worthOf(pointsTotal),
+      loadedAt,
+    };
+    this.env.lastCard
+      .save(card)
+      .catch((error: unknown) => logLine('last known card not kept: ', failureText(error)));
   }
 
   showProgressBar = (): void => {
@@ -158,10 +205,13 @@ export class DashboardState {
 
   getLoyaltyCustomer(): Promise<void> {
     return callServer(this.screen, {
-      request: () => this.apiInterface.loyaltyCustomer(sessionPhoneNumber()),
+      request: () => this.orLastCard(this.apiInterface.loyaltyCustomer(sessionPhoneNumber())),
       onResult: (record) => {
         if (record.status === 200) {
           this.customer = record;
+          this.offlineCard = undefined;
+          this.loadedAt = new Date().toISOString();
+          this.rememberCard(record.custPointsTotal, this.loadedAt);
           this.redraw();
           logLine('fName: ', record.custFirstName);
           logLine('totalPoints: ', record.custPointsTotal);
@@ -181,7 +231,7 @@ export class DashboardState {
 
   /** The statement's rows; a failure of the request or of the decoding rejects. */
   private async statement(): Promise<PointsHistoryResponse[]> {
-    return (await this.apiInterface.pointsStatement(this.customer.cardNumber)).rows;
+    return (await this.orLastCard(this.apiInterface.pointsStatement(this.customer.cardNumber))).rows;
   }
 
   getTotalPoints(): Promise<void> {
@@ -192,6 +242,8 @@ export class DashboardState {
         for (const row of rows) {
           this.totalPoints += row.transactionPoints;
         }
+        // The card kept for offline use holds the total as the points view shows it.
+        if (this.loadedAt !== undefined) this.rememberCard(this.totalPoints, this.loadedAt);
         if (rows.length > 0) this.redraw();
       },
       failureMessage: (error) => (tr) => tr('pointCalcError_text', { error: failureText(error, tr) }),
@@ -259,7 +311,7 @@ export class DashboardState {
       onResult: (record) => {
         if (record.status === 200) {
           this.env.showSnackBar('userLogout_text');
-          clearSession();
+          void clearSession();
           this.env.showLogin();
           return;
         }

@@ -1,9 +1,13 @@
 import { barcodeOutline, qrCodeOutline } from 'ionicons/icons';
+import { useRef } from 'react';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
 import { SegmentedToggle } from '../../shell/SegmentedToggle';
 import { CardCode } from './CardCode';
 import { QR_CODE, type DashboardState } from './DashboardState';
+import { OfflineLine } from './OfflineLine';
+import { useScreenHold } from './useScreenHold';
+import './dashboard.css';
 
 // In code-type order: BARCODE, then QR_CODE.
 const SEGMENTS: readonly { icon: string; label: TranslationKey }[] = [
@@ -13,21 +17,52 @@ const SEGMENTS: readonly { icon: string; label: TranslationKey }[] = [
 
 /** The loyalty card for the cashier: a Codabar barcode or a QR Code of the card number. */
 export function IdView({ state }: { state: DashboardState }) {
-  const { tr } = useTranslation();
-  const qr = state.codeTypeIndex === QR_CODE;
   return (
-    <div className="dashboard-view id-view">
-      <p className="id-scan">{tr('scanToEarn_text') + ' \u{1F642}'}</p>
-      <SegmentedToggle
-        semantics="pressed"
-        className="id-toggle"
-        segmentClassName="id-toggle-segment"
-        segments={SEGMENTS.map((segment) => ({ label: tr(segment.label), icon: segment.icon }))}
-        selectedIndex={state.codeTypeIndex}
-        onSelect={(index) => state.setCodeType(index)}
-      />
-      <p className="id-cashier">{tr('showToCashier_text')}</p>
-      <CardCode cardNumber={state.customer.cardNumber} codeType={qr ? 'qr' : 'codabar'} />
+    <CardView
+      cardNumber={state.shownCardNumber}
+      codeTypeIndex={state.codeTypeIndex}
+      onCodeType={(index) => state.setCodeType(index)}
+      offlineAsOf={state.offlineCard?.loadedAt}
+    />
+  );
+}
+
+/**
+ * The card view itself, on the dashboard and on its own without a network. While it is shown
+ * the screen stays awake and bright for the cashier's scanner.
+ */
+export function CardView({
+  cardNumber,
+  codeTypeIndex,
+  onCodeType,
+  offlineAsOf,
+}: {
+  cardNumber: string;
+  codeTypeIndex: number;
+  onCodeType(index: number): void;
+  /** When the card shown was loaded, if it is the last known one. */
+  offlineAsOf?: string;
+}) {
+  const { tr } = useTranslation();
+  const view = useRef<HTMLDivElement>(null);
+  useScreenHold(view);
+  const qr = codeTypeIndex === QR_CODE;
+  return (
+    <div ref={view} className="dashboard-view id-view">
+      <div className="id-controls">
+        <p className="id-scan">{tr('scanToEarn_text') + ' \u{1F642}'}</p>
+        <SegmentedToggle
+          semantics="pressed"
+          className="id-toggle"
+          segmentClassName="id-toggle-segment"
+          segments={SEGMENTS.map((segment) => ({ label: tr(segment.label), icon: segment.icon }))}
+          selectedIndex={codeTypeIndex}
+          onSelect={onCodeType}
+        />
+        <p className="id-cashier">{tr('showToCashier_text')}</p>
+        {offlineAsOf !== undefined && <OfflineLine loadedAt={offlineAsOf} />}
+      </div>
+      <CardCode cardNumber={cardNumber} codeType={qr ? 'qr' : 'codabar'} />
       <p className="id-earn">{tr('earnPoints_text')}</p>
     </div>
   );

@@ -3,6 +3,7 @@ import { qrCodeOutline, receiptOutline } from 'ionicons/icons';
 import { useTranslation } from '../../shell/i18n';
 import { HISTORY_PAGE, ID_PAGE, type DashboardState } from './DashboardState';
 import { formatShownDate, formatTwoDecimals, worthOf } from './format';
+import { OfflineLine } from './OfflineLine';
 
 // Stands in for the date while the translation is filled, so the date can be isolated left to right.
 const DATE_SLOT = '\u{F8FF}';
@@ -11,6 +12,8 @@ const DATE_SLOT = '\u{F8FF}';
 export function PointsView({ state }: { state: DashboardState }) {
   const { tr, trWithArg } = useTranslation();
   const [beforeDate = '', afterDate = ''] = trWithArg('asOn_text', { date: DATE_SLOT }).split(DATE_SLOT);
+  // Without the server, the points of the last known card.
+  const offline = state.offlineCard;
   return (
     <div className="dashboard-view points-view">
       <section
@@ -19,14 +22,15 @@ export function PointsView({ state }: { state: DashboardState }) {
       >
         <p className="points-label">{tr('totalPoints_text')}</p>
         <p className="points-total" dir="ltr" data-testid="points-total">
-          {formatTwoDecimals(state.totalPoints)}
+          {formatTwoDecimals(offline ? offline.pointsTotal : state.totalPoints)}
         </p>
         <div className="points-worth-row">
           <span>{tr('worth_text')}</span>
           <span className="points-worth-badge" dir="ltr" data-testid="points-worth">
-            {formatTwoDecimals(worthOf(state.totalPoints))}
+            {formatTwoDecimals(offline ? offline.pointsWorth : worthOf(state.totalPoints))}
           </span>
         </div>
+        {offline && <OfflineLine loadedAt={offline.loadedAt} />}
         <p className="points-as-on" data-testid="points-as-on">
           {beforeDate}
           <bdi dir="ltr">{formatShownDate(state.customer.lastPurchDate)}</bdi>

@@ -2,6 +2,8 @@ import { format, isValid, parseISO } from 'date-fns';
 
 /** Pattern of every date the dashboard shows. */
 export const DATE_PATTERN = 'dd/MM/yyyy';
+/** When the last known card was loaded, to the minute. */
+export const DATE_TIME_PATTERN = 'dd/MM/yyyy HH:mm';
 
 // Intl (ICU, in V8 and the WebView) rounds the shortest decimal text of the number (what the
 // server wrote, "1.005"), not its binary value (1.00499999…), so 1.005 shows as 1.01 where
@@ -35,6 +37,12 @@ export function worthOf(totalPoints: number): number {
 export function formatShownDate(text: string, now: () => Date = () => new Date()): string {
   const date = text === '' ? now() : parseISO(text);
   return isValid(date) ? format(date, DATE_PATTERN) : '';
+}
+
+/** An ISO 8601 instant as local "dd/MM/yyyy HH:mm"; "" for text that is not one. */
+export function formatDateTime(text: string): string {
+  const date = parseISO(text);
+  return isValid(date) ? format(date, DATE_TIME_PATTERN) : '';
 }
 
 /** The local date and time as the placeholder profile holds it: "2025-03-01 14:22:05.123". */

@@ -13,7 +13,8 @@ import { showLanguageDialog } from '../../shell/LanguageDialog';
 import { useNavigation, type ScreenFactory } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
 import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
-import { saveSession } from '../../platform/session';
+import { lastCard, type LastCard } from '../../platform/lastCard';
+import { hasSession, saveSession } from '../../platform/session';
 import { isolate, UiUtils } from '../../shell/UiUtils';
 import { runLoginStartUp } from './loginStartUp';
 import { showUpdateDialog } from './UpdateDialog';
@@ -23,7 +24,9 @@ import './login.css';
 export interface LoginRoutes {
   dashboard(): ScreenFactory;
   signUp(): ScreenFactory;
+  offlineCard(card: LastCard): ScreenFactory;
   preloadDashboard(): Promise<unknown>;
+  preloadOfflineCard(): Promise<unknown>;
 }
 
 /** The first screen: start-up checks, session restore, and the sign-in form. */
@@ -38,6 +41,8 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   const [appVersion, setAppVersion] = useState('--');
   const [apiInterface] = useState(() => new ApiInterface());
   const selectedLanguageIndex = useRef(0);
+  // The last known card, offered when the start-up could not reach the store or the address.
+  const [offlineCard, setOfflineCard] = useState<LastCard | null>(null);
 
   useEffect(() => {
     // Fetched while the store answers, so neither waits on the other later.
@@ -59,6 +64,14 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
           initialIndex: selectedLanguageIndex.current,
           onIndexChange: (index) => (selectedLanguageIndex.current = index),
         }),
+      startUpStopped: () => {
+        if (!hasSession()) return;
+        void lastCard.load().then((card) => {
+          if (card === null || !screen.isAlive()) return;
+          void routes.preloadOfflineCard();
+          setOfflineCard(card);
+        });
+      },
     });
     // The start-up sequence runs once per login screen.
   }, [screen, navigation, routes]);
@@ -145,6 +158,15 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
             <button type="submit" className="login-sign-in">
               <span className="outlined-text">{tr('signIn_text')}</span>
             </button>
+            {offlineCard && (
+              <button
+                type="button"
+                className="login-show-card"
+                onClick={() => void navigation.push(routes.offlineCard(offlineCard))}
+              >
+                {tr('showMyCard_text')}
+              </button>
+            )}
             <div className="login-flex" />
             <p className="login-signup-row">
               <span>{tr('newUser_text')}</span>{' '}

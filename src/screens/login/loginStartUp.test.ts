@@ -40,6 +40,7 @@ function loginScreen(store: () => Promise<VersionStatus>) {
     }),
     showDashboard: () => void events.push('dashboard'),
     dialogChangeLanguage: () => void events.push('language dialog'),
+    startUpStopped: () => void events.push('stopped short'),
   };
   return { env, events, world, addressRead };
 }
@@ -49,7 +50,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('store check', () => {
   it.each([
-    ['fails', () => Promise.reject(new Error('store unreachable')), []],
+    ['fails', () => Promise.reject(new Error('store unreachable')), ['stopped short']],
     ['finds a newer version', async () => status(true), ['update dialog 1.1.0']],
   ])(
     'that %s ends the sequence: no overlay, address read, session restore or language dialog',
@@ -84,6 +85,7 @@ describe('address read and session restore', () => {
         'address read',
         'overlay down',
         'snack bar: The loyalty service cannot be reached right now. Please check your connection and try again.',
+        'stopped short',
       ],
     ],
   ] as const)('with %s', async (_case, prefs, outcome, expected) => {
@@ -144,7 +146,7 @@ describe('version line', () => {
     await openMemoryPreferences({ locale: 'en' });
     const open = loginScreen(() => Promise.reject(new Error('offline')));
     await runLoginStartUp(open.env);
-    expect(open.events).toEqual(['version 1.0.0']);
+    expect(open.events).toEqual(['version 1.0.0', 'stopped short']);
 
     const closed = loginScreen(() => Promise.reject(new Error('offline')));
     closed.world.alive = false;

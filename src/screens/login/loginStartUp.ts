@@ -20,6 +20,8 @@ export interface LoginStartUpEnvironment {
   /** A stored session: the dashboard takes the login screen's place. */
   showDashboard(): void;
   dialogChangeLanguage(): void;
+  /** The sequence stopped short: the store check or the address read failed (no network, most often). */
+  startUpStopped(): void;
 }
 
 function checkSession(): boolean {
@@ -51,6 +53,7 @@ async function advancedStatusCheck(env: LoginStartUpEnvironment): Promise<void> 
   } catch (error) {
     // Without the store's answer the rest of the start-up does not run; the form stays usable.
     debugLog('store version check failed:', failureText(error));
+    if (env.screen.isAlive()) env.startUpStopped();
     return;
   }
   if (!env.screen.isAlive()) return;
@@ -58,10 +61,12 @@ async function advancedStatusCheck(env: LoginStartUpEnvironment): Promise<void> 
     env.showUpdateDialog(status);
     return;
   }
+  let addressFailed = false;
   const addressRead = callServer(env.screen, {
     request: () =>
       env.loadServerDetails().catch((error: unknown) => {
         debugLog('server address not read:', failureText(error));
+        addressFailed = true;
         throw error;
       }),
     onResult: () => {
@@ -72,4 +77,5 @@ async function advancedStatusCheck(env: LoginStartUpEnvironment): Promise<void> 
   // Asked at once, over the raised overlay, while the address is still being read.
   if (SpUtil.getString('locale') === '') env.dialogChangeLanguage();
   await addressRead;
+  if (addressFailed && env.screen.isAlive()) env.startUpStopped();
 }

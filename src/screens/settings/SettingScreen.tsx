@@ -54,7 +54,7 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
   /** The account is gone and its tokens revoked: nothing of the session is worth keeping. */
   function accountDeleted() {
     UiUtils.showSnackBar('userDeactivated_text');
-    clearSession();
+    void clearSession();
     void navigation.restart();
   }
 
