@@ -1,4 +1,8 @@
 import { type ReactNode } from 'react';
+import { debugLog } from '../platform/logger';
+import { ConnectionError } from '../server/httpClient';
+import { DecodeError } from '../server/records/json';
+import { ServerAddressError } from '../server/serverAddress';
 import { showDialog, type DialogHandle } from './Dialogs';
 import { snackBars } from './SnackBar';
 import { useTranslation, type Message, type Tr } from './i18n';
@@ -91,8 +95,26 @@ export function isolate(text: string): string {
   return text === '' ? '' : `\u2068${text}\u2069`;
 }
 
-/** The text form of a failure, as shown in a snack bar. */
+/** The technical text form of a failure, for the debug log. */
 export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+/**
+ * A failure as the customer is told it: the known kinds as a plain sentence in the language in
+ * force, anything else by its own text. The technical text goes to the debug log.
+ */
+export function failureMessage(error: unknown): (tr: Tr) => string {
+  debugLog('request failed:', failureText(error));
+  return (tr) => failureSentence(error, tr);
+}
+
+/** The customer's sentence for a failure (see failureMessage), without logging it again. */
+export function failureSentence(error: unknown, tr: Tr): string {
+  // Without a usable address nothing was sent: to the customer that is the same as no connection.
+  if (error instanceof ConnectionError || error instanceof ServerAddressError) return tr('serverUnreachable_text');
+  if (error instanceof Error && error.name === 'TimeoutError') return tr('timeout_text');
+  if (error instanceof DecodeError) return tr('unexpectedReply_text');
+  return failureText(error);
 }

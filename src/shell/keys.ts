@@ -84,8 +84,12 @@ export const TRANSLATION_KEYS = [
   'openMenu_text',
   // Told when the loyalty service's address cannot be read at start.
   'serverUnreachable_text',
+  'timeout_text',
   // Shown in place of a card code that cannot be drawn.
   'cardCodeUnavailable_text',
+  'loading_text',
+  'unexpectedReply_text',
+  'documentUnreadable_text',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -7,7 +7,7 @@ import type { Message } from '../../shell/i18n';
 import { callServer, type CallingScreen } from '../../shell/serverCall';
 import { clearSession, sessionPhoneNumber } from '../../platform/session';
 import { SpUtil } from '../../platform/SpUtils';
-import { failureText, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
+import { failureMessage, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
 import { localDateTimeText } from './format';
 
 /** The pages of the dashboard, in bottom-bar order. */
@@ -191,7 +191,10 @@ export class DashboardState {
         }
         if (rows.length > 0) this.redraw();
       },
-      failureMessage: (error) => (tr) => tr('pointCalcError_text', { error: failureText(error) }),
+      failureMessage: (error) => {
+        const sentence = failureMessage(error);
+        return (tr) => tr('pointCalcError_text', { error: sentence(tr) });
+      },
     });
   }
 
@@ -238,7 +241,10 @@ export class DashboardState {
           this.redraw();
         }
       },
-      failureMessage: (error) => (tr) => tr('branchListError_text', { error: failureText(error) }),
+      failureMessage: (error) => {
+        const sentence = failureMessage(error);
+        return (tr) => tr('branchListError_text', { error: sentence(tr) });
+      },
     });
   }
 

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiInterface } from '../../server/ApiInterface';
+import { ConnectionError } from '../../server/httpClient';
 import type { RegisterRequest } from '../../server/records/RegisterRequest';
 import { signUpResponseFromJson, type SignUpResponse } from '../../server/records/SignUpResponse';
 import { useNavigation } from '../../shell/Navigator';
@@ -331,15 +332,16 @@ describe('registration', () => {
     },
   );
 
-  it('a failed request lowers the overlay and shows its text; the form stays and can be sent again', async () => {
+  it('a failed request lowers the overlay and says the server cannot be reached; the form stays and can be sent again', async () => {
     const pending = holdRegistrations();
     const page = await openSignUp();
     await fillValid(page);
     await signUp(page);
-    await pending.fail(new Error('Network Error'));
+    await pending.fail(new ConnectionError({ cause: new TypeError('Failed to fetch') }));
 
     expect(page.queryByTestId('progress-overlay')).toBeNull();
-    expect(snackBar()).toHaveTextContent('Network Error');
+    expect(snackBar()).toHaveTextContent(en.serverUnreachable_text!);
+    expect(snackBar()).not.toHaveTextContent('Network Error');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(box(page, 'name_text')).toHaveValue('abc');
     await signUp(page);
