@@ -131,7 +131,7 @@ test('opening a second document shows the second one', async ({ page }) => {
   await expect(spinner(page)).toHaveCount(0);
 });
 
-test.describe('a body that is not a PDF still opens the viewer, which tells what is wrong', () => {
+test.describe('a body that is not a PDF still opens the viewer, which says it cannot be shown', () => {
   for (const [name, rule, message] of [
     ['an empty body', { status: 200, body: '', contentType: 'application/pdf' }, /empty/i],
     [
@@ -141,10 +141,14 @@ test.describe('a body that is not a PDF still opens the viewer, which tells what
     ],
   ] as const) {
     test(name, async ({ page }) => {
+      const logged: string[] = [];
+      page.on('console', (line) => logged.push(line.text()));
       await scenario('loyalty', { rules: [{ method: 'GET', path: GET_DOCUMENT, ...rule }] });
       await openOffers(page);
       await openDocument(page, 'Weekly Offers');
-      await expect(errorText(page)).toHaveText(message);
+      await expect(errorText(page)).toHaveText('This document cannot be shown.');
+      // PDF.js's own wording is for the debug log only.
+      await expect.poll(() => logged.some((line) => message.test(line))).toBe(true);
       await expect(spinner(page)).toHaveCount(0);
       await expect(pages(page)).toHaveCount(0);
       await page.screenshot({ path: `test-results/e2e-${offset}/pdf-error-${rule.status}.png` });

@@ -137,9 +137,11 @@ function runsInNode(): boolean {
  * A browser: fetch, which always follows redirects.
  */
 function defaultTransport(): HttpTransport {
-  if (isNative()) return (request) => nativeHttpTransport(request).catch((error: unknown) => {
-    throw asConnectionFailure(error);
-  });
+  if (isNative())
+    return (request) =>
+      nativeHttpTransport(request).catch((error: unknown) => {
+        throw asConnectionFailure(error);
+      });
   return runsInNode() ? nodeTransport : fetchTransport;
 }
 

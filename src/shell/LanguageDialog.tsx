@@ -4,6 +4,7 @@ import { showDialog, type DialogHandle } from './Dialogs';
 import { SpUtil } from '../platform/SpUtils';
 import { SegmentedToggle } from './SegmentedToggle';
 import { DARK_GREEN, LIGHT_GREY, RED_ACCENT } from './Style';
+import { textLanguage } from './UiUtils';
 
 // Fixed bilingual texts: the dialog must be readable whatever language is in force.
 const LANGUAGE_TEXTS = {
@@ -26,12 +27,12 @@ const looks: Record<
   settings: { radius: 1, selected: [RED_ACCENT, RED_ACCENT], background: LIGHT_GREY },
 };
 
-/** Each line of a bilingual text keeps its own direction. */
+/** Each line of a bilingual text keeps its own direction and language. */
 function BilingualText({ text }: { text: string }) {
   return (
     <>
       {text.split('\n').map((line) => (
-        <span key={line} dir="auto" className="bilingual-line">
+        <span key={line} dir="auto" lang={textLanguage(line)} className="bilingual-line">
           {line}
         </span>
       ))}

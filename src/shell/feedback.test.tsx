@@ -158,21 +158,24 @@ describe('message dialogs', () => {
 });
 
 describe('progress overlay', () => {
-  it('blocks the body only while loading', () => {
+  it('blocks the body only while loading, and is named while it shows', async () => {
+    const t = await table('en', { ...STRINGS, loading_text: 'Loading…' });
     const tap = vi.fn();
-    const { rerender } = render(
-      <ProgressOverlay isLoading={true}>
-        <button onClick={tap}>body button</button>
-      </ProgressOverlay>,
+    const overlay = (isLoading: boolean) => (
+      <LocalizationsContext.Provider value={t}>
+        <ProgressOverlay isLoading={isLoading}>
+          <button onClick={tap}>body button</button>
+        </ProgressOverlay>
+      </LocalizationsContext.Provider>
     );
+    const { rerender } = render(overlay(true));
     expect(screen.getByTestId('progress-overlay')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Loading…' })).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Loading…');
     expect(screen.getByText('body button').closest('[inert]')).not.toBeNull();
-    rerender(
-      <ProgressOverlay isLoading={false}>
-        <button onClick={tap}>body button</button>
-      </ProgressOverlay>,
-    );
+    rerender(overlay(false));
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
     fireEvent.click(screen.getByText('body button'));
     expect(tap).toHaveBeenCalledOnce();
   });
@@ -199,26 +202,33 @@ describe('failures as the customer is told them', () => {
   };
 
   it.each([
-    ['no connection', () => new ConnectionError({ cause: new TypeError('Failed to fetch') }), 'serverUnreachable_text'],
+    [
+      'no connection',
+      () => new ConnectionError({ cause: new TypeError('Failed to fetch') }),
+      'serverUnreachable_text',
+    ],
     ['no server address yet', () => new ServerAddressError(), 'serverUnreachable_text'],
     ['a time-out', timeout, 'timeout_text'],
     ['a reply that cannot be read', undecodable, 'unexpectedReply_text'],
-  ] as const)('%s: a plain sentence in either language, the technical text in the debug log', async (_, make, key) => {
-    const log: string[] = [];
-    vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void log.push(parts.join(' ')));
-    const error = make();
-    const message = failureMessage(error);
-    expect(log.join('\n')).toContain(error.message);
+  ] as const)(
+    '%s: a plain sentence in either language, the technical text in the debug log',
+    async (_, make, key) => {
+      const log: string[] = [];
+      vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void log.push(parts.join(' ')));
+      const error = make();
+      const message = failureMessage(error);
+      expect(log.join('\n')).toContain(error.message);
 
-    for (const code of ['en', 'ar']) {
-      const strings = asset(code);
-      const t = await table(code, strings);
-      const tr = (k: string, args?: Record<string, unknown>) =>
-        args ? t.translateWithArgs(k as never, args) : t.translate(k as never);
-      expect(message(tr)).toBe(strings[key]);
-      expect(message(tr)).not.toContain(error.message);
-    }
-  });
+      for (const code of ['en', 'ar']) {
+        const strings = asset(code);
+        const t = await table(code, strings);
+        const tr = (k: string, args?: Record<string, unknown>) =>
+          args ? t.translateWithArgs(k as never, args) : t.translate(k as never);
+        expect(message(tr)).toBe(strings[key]);
+        expect(message(tr)).not.toContain(error.message);
+      }
+    },
+  );
 
   it('any other failure keeps its own text', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);

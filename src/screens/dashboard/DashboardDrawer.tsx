@@ -3,6 +3,7 @@ import { homeOutline, locationOutline, logOutOutline, settingsOutline } from 'io
 import { useEffect, useId, useRef } from 'react';
 import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
 import { useTranslation } from '../../shell/i18n';
+import { openModal } from '../../shell/modal';
 import type { TranslationKey } from '../../shell/keys';
 import { avatarImage } from './format';
 
@@ -35,14 +36,21 @@ export function DashboardDrawer({
 }) {
   const { tr } = useTranslation();
   const greetingId = useId();
+  const host = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-
+  const close = useRef(onClose);
   useEffect(() => {
-    if (open) panel.current?.focus();
+    close.current = onClose;
+  });
+
+  // While open, the drawer holds focus and the rest of the app is inert; closing gives focus back.
+  useEffect(() => {
+    if (!open) return;
+    return openModal(host.current!, { onEscape: () => close.current() }, panel.current!);
   }, [open]);
 
   return (
-    <div className={`dashboard-drawer-host${open ? ' open' : ''}`} data-testid="dashboard-drawer">
+    <div ref={host} className={`dashboard-drawer-host${open ? ' open' : ''}`} data-testid="dashboard-drawer">
       <div className="dashboard-drawer-scrim" onClick={onClose} />
       <div
         ref={panel}
@@ -51,9 +59,6 @@ export function DashboardDrawer({
         aria-modal="true"
         aria-labelledby={greetingId}
         tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onClose();
-        }}
       >
         <img className="dashboard-drawer-avatar" src={avatarImage(customer.gender)} alt="" />
         <div id={greetingId} className="dashboard-drawer-greeting">

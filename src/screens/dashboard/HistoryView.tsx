@@ -69,11 +69,25 @@ export function HistoryView({ state }: { state: DashboardState }) {
       </div>
     );
   }
-  return <HistoryList rows={state.pointsHistory} pointsText={tr('points_text')} />;
+  return (
+    <HistoryList
+      rows={state.pointsHistory}
+      pointsText={tr('points_text')}
+      label={tr('transactionHistory_text')}
+    />
+  );
 }
 
 /** Only the rows near the viewport are in the document, however long the statement. */
-function HistoryList({ rows, pointsText }: { rows: PointsHistoryResponse[]; pointsText: string }) {
+function HistoryList({
+  rows,
+  pointsText,
+  label,
+}: {
+  rows: PointsHistoryResponse[];
+  pointsText: string;
+  label: string;
+}) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
@@ -95,6 +109,15 @@ function HistoryList({ rows, pointsText }: { rows: PointsHistoryResponse[]; poin
       current = false;
     };
   }, []);
+
+  // Ionic scrolls in a <main> of its own; inside the dashboard's main it is a named region
+  // instead, which the keyboard reaches and scrolls.
+  useEffect(() => {
+    if (!scroller) return;
+    scroller.setAttribute('role', 'region');
+    scroller.setAttribute('aria-label', label);
+    scroller.tabIndex = 0;
+  }, [scroller, label]);
 
   const list = useVirtualizer({
     count: rows.length,

@@ -131,6 +131,18 @@ describe('validation', () => {
     expect(snackBar()).toHaveTextContent(en.missingField_text!);
     expect(pending.requests).toEqual([]);
     expect(debug).toHaveBeenCalledWith('onTap : else');
+    expect(box(page, 'name_text')).toHaveFocus();
+  });
+
+  it('after a failed check moves the focus to the first field in error', async () => {
+    holdRegistrations();
+    const page = await openSignUp();
+    await fillValid(page);
+    await user.clear(box(page, 'phoneNo_text'));
+    await user.type(box(page, 'confirmPassword_text'), 'x');
+    await user.click(box(page, 'name_text'));
+    await signUp(page);
+    expect(box(page, 'phoneNo_text')).toHaveFocus();
   });
 
   it('checks a field as it is typed in, and a space counts as a character', async () => {
@@ -176,7 +188,7 @@ describe('validation', () => {
     holdRegistrations();
     const page = await openSignUp();
     const phone = box(page, 'phoneNo_text');
-    expect(phone).toHaveAttribute('inputmode', 'numeric');
+    expect(phone).toHaveAttribute('inputmode', 'tel');
     expect(phone).toHaveAttribute('dir', 'ltr');
     await user.type(phone, 'abc');
     expect(phone).toHaveValue('');
