@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { demoCustomers } from '../standins/demoData';
+import { offset } from './ports';
 import { openApp, openSignedIn, resetStandIns, scenario, test } from './support';
 
 const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
@@ -92,6 +93,18 @@ const STATES: readonly [string, (page: Page, language: Language) => Promise<void
     },
   ],
   [
+    'login with the server unreachable: the failure snack bar',
+    async (page, language) => {
+      await openApp(page, { prefs: { locale: language } });
+      await expect(overlay(page)).toHaveCount(0);
+      await scenario('loyalty', { rules: [{ method: 'POST', path: '/token', destroy: true }] });
+      await page.locator('.login-input input').first().fill(sara.phone);
+      await page.locator('.login-input input').nth(1).fill(sara.password);
+      await page.locator('.login-sign-in').click();
+      await expect(page.getByTestId('snackbar')).toBeVisible();
+    },
+  ],
+  [
     'update dialog',
     async (page, language) => {
       await scenario('store', { version: '9.1.0' });
@@ -170,6 +183,8 @@ for (const language of ['en', 'ar'] as const) {
       test(name, async ({ page }) => {
         await reach(page, language);
         expect(await axeFaults(page)).toEqual([]);
+        const slug = name.replace(/[^a-z]+/gi, '-').toLowerCase();
+        await page.screenshot({ path: `test-results/e2e-${offset}/a11y-${language}-${slug}.png` });
       });
     }
   });

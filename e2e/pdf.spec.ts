@@ -240,3 +240,74 @@ test('in Arabic the viewer is the same, under the Arabic title', async ({ page }
   expect(transform).toBe('none');
   await page.screenshot({ path: `test-results/e2e-${offset}/pdf-ar.png` });
 });
+
+test.describe('zoom', () => {
+  const view = (page: Page) => pdfScreen(page).getByTestId('pdf-view');
+  const firstPage = (page: Page) => pages(page).first();
+  const canvasWidth = (page: Page) =>
+    firstPage(page)
+      .locator('canvas')
+      .evaluate((canvas: HTMLCanvasElement) => canvas.width);
+
+  async function opened(page: Page) {
+    await openOffers(page);
+    await openDocument(page, 'Weekly Offers');
+    await expect(pages(page)).toHaveCount(3);
+    await expect(spinner(page)).toHaveCount(0);
+    await expect.poll(() => canvasWidth(page)).toBeGreaterThan(0);
+  }
+
+  /** Two fingers moving apart from `from` to `to` CSS px, around the viewer's centre. */
+  async function pinch(page: Page, from: number, to: number) {
+    const box = (await view(page).boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const points = (d: number) => [
+      { x: cx - d / 2, y: cy, id: 0 },
+      { x: cx + d / 2, y: cy, id: 1 },
+    ];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+    for (let step = 1; step <= 8; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: points(from + ((to - from) * step) / 8),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  test('a double tap zooms in and redraws the pages sharp, pages still one under the other; another zooms out', async ({
+    page,
+  }) => {
+    await opened(page);
+    const fitted = (await firstPage(page).boundingBox())!.width;
+    const drawn = await canvasWidth(page);
+    const box = (await view(page).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
+
+    await expect.poll(async () => (await firstPage(page).boundingBox())!.width).toBeCloseTo(fitted * 2, 0);
+    // Drawn again for the new size, not stretched.
+    await expect.poll(() => canvasWidth(page)).toBeGreaterThan(drawn * 1.9);
+    const [one, two] = [(await pages(page).nth(0).boundingBox())!, (await pages(page).nth(1).boundingBox())!];
+    expect(two.x).toBeCloseTo(one.x, 0);
+    expect(two.y).toBeGreaterThan(one.y + one.height - 1);
+    await page.screenshot({ path: `test-results/e2e-${offset}/pdf-zoomed.png` });
+
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
+    await expect.poll(async () => (await firstPage(page).boundingBox())!.width).toBeCloseTo(fitted, 0);
+  });
+
+  test('pinching zooms by the fingers’ spread, up to three times, and redraws sharp', async ({ page }) => {
+    await opened(page);
+    const fitted = (await firstPage(page).boundingBox())!.width;
+    const drawn = await canvasWidth(page);
+    await pinch(page, 100, 150);
+    await expect.poll(async () => (await firstPage(page).boundingBox())!.width / fitted).toBeCloseTo(1.5, 1);
+    await expect.poll(() => canvasWidth(page)).toBeGreaterThan(drawn * 1.4);
+    await pinch(page, 60, 360);
+    await expect.poll(async () => (await firstPage(page).boundingBox())!.width / fitted).toBeCloseTo(3, 1);
+  });
+});
