@@ -110,10 +110,12 @@ function HistoryList({
     };
   }, []);
 
-  // Ionic scrolls in a <main> of its own; inside the dashboard's main it is a named region
-  // instead, which the keyboard reaches and scrolls.
+  // Ionic's content is a main landmark of its own; inside the dashboard's main the list is a
+  // named region instead, which the keyboard reaches and scrolls.
   useEffect(() => {
     if (!scroller) return;
+    // Ionic gives the element the role "main" once, when it first renders.
+    content.current?.setAttribute('role', 'none');
     scroller.setAttribute('role', 'region');
     scroller.setAttribute('aria-label', label);
     scroller.tabIndex = 0;
