@@ -211,8 +211,13 @@ test.describe('branches', () => {
   });
 
   const failures: [string, Record<string, unknown>, Record<string, string>, RegExp][] = [
-    ['a dropped connection', { destroy: true }, {}, /^Could not load the branches: .+/],
-    ['a body that is not JSON', { body: 'Service Unavailable', contentType: 'text/plain' }, {}, /JSON/],
+    ['a dropped connection', { destroy: true }, {}, /: The loyalty service cannot be reached right now/],
+    [
+      'a body that is not JSON',
+      { body: 'Service Unavailable', contentType: 'text/plain' },
+      {},
+      /: The server sent an answer the app cannot read/,
+    ],
     ['a reply without "Success"', { body: { BranchList: [{ Name: 'A', BranchList: [] }] } }, {}, /"Success"/],
     [
       'a branch without a name',

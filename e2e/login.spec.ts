@@ -142,15 +142,32 @@ test.describe('sign-in', () => {
     await expect(page.getByLabel('Phone Number')).toHaveValue(sara.phone);
   });
 
-  test('a server that cannot be reached gives a snack bar', async ({ page }) => {
-    await openApp(page, { prefs: { locale: 'en' } });
-    await expect(overlay(page)).toHaveCount(0);
-    await scenario('loyalty', { rules: [{ method: 'POST', path: '/token', destroy: true }] });
-    await signIn(page, sara.phone, sara.password);
-    await expect(snackBar(page)).toBeVisible();
-    await expect(overlay(page)).toHaveCount(0);
-    await expect(page.locator('.dashboard-screen')).toHaveCount(0);
-  });
+  const nothing = async () => undefined;
+  for (const [name, beforeStart, beforeSignIn] of [
+    [
+      'a server that cannot be reached',
+      nothing,
+      () => scenario('loyalty', { rules: [{ method: 'POST', path: '/token', destroy: true }] }),
+    ],
+    // No address was ever read: nothing can be sent, which to the customer is the same.
+    ['no server address known yet', () => scenario('firestore', { mode: 'error', status: 403 }), nothing],
+  ] as const) {
+    test(`${name}: a snack bar in plain words, never the technical text`, async ({ page }) => {
+      await beforeStart();
+      await openApp(page, { prefs: { locale: 'en' } });
+      await expect(overlay(page)).toHaveCount(0);
+      // The start-up's own notice, if any, has gone: the next bar is the sign-in's.
+      await expect(snackBar(page)).toHaveCount(0, { timeout: 5000 });
+      await beforeSignIn();
+      await signIn(page, sara.phone, sara.password);
+      await expect(snackBar(page)).toHaveText(
+        'The loyalty service cannot be reached right now. Please check your connection and try again.',
+      );
+      await expect(snackBar(page)).not.toContainText(/Network Error|URL|address/i);
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(page.locator('.dashboard-screen')).toHaveCount(0);
+    });
+  }
 
   test('in Arabic: refusal dialog and header with the logo at the left', async ({ page }) => {
     await openApp(page, { prefs: { locale: 'ar' } });

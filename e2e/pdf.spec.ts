@@ -131,7 +131,7 @@ test('opening a second document shows the second one', async ({ page }) => {
   await expect(spinner(page)).toHaveCount(0);
 });
 
-test.describe('a body that is not a PDF still opens the viewer, which tells what is wrong', () => {
+test.describe('a body that is not a PDF still opens the viewer, which says it cannot be shown', () => {
   for (const [name, rule, message] of [
     ['an empty body', { status: 200, body: '', contentType: 'application/pdf' }, /empty/i],
     [
@@ -141,10 +141,14 @@ test.describe('a body that is not a PDF still opens the viewer, which tells what
     ],
   ] as const) {
     test(name, async ({ page }) => {
+      const logged: string[] = [];
+      page.on('console', (line) => logged.push(line.text()));
       await scenario('loyalty', { rules: [{ method: 'GET', path: GET_DOCUMENT, ...rule }] });
       await openOffers(page);
       await openDocument(page, 'Weekly Offers');
-      await expect(errorText(page)).toHaveText(message);
+      await expect(errorText(page)).toHaveText('This document cannot be shown.');
+      // PDF.js's own wording is for the debug log only.
+      await expect.poll(() => logged.some((line) => message.test(line))).toBe(true);
       await expect(spinner(page)).toHaveCount(0);
       await expect(pages(page)).toHaveCount(0);
       await page.screenshot({ path: `test-results/e2e-${offset}/pdf-error-${rule.status}.png` });
@@ -237,4 +241,75 @@ test('in Arabic the viewer is the same, under the Arabic title', async ({ page }
     .evaluate((canvas) => getComputedStyle(canvas).transform);
   expect(transform).toBe('none');
   await page.screenshot({ path: `test-results/e2e-${offset}/pdf-ar.png` });
+});
+
+test.describe('zoom', () => {
+  const view = (page: Page) => pdfScreen(page).getByTestId('pdf-view');
+  const firstPage = (page: Page) => pages(page).first();
+  const canvasWidth = (page: Page) =>
+    firstPage(page)
+      .locator('canvas')
+      .evaluate((canvas: HTMLCanvasElement) => canvas.width);
+
+  async function opened(page: Page) {
+    await openOffers(page);
+    await openDocument(page, 'Weekly Offers');
+    await expect(pages(page)).toHaveCount(3);
+    await expect(spinner(page)).toHaveCount(0);
+    await expect.poll(() => canvasWidth(page)).toBeGreaterThan(0);
+  }
+
+  /** Two fingers moving apart from `from` to `to` CSS px, around the viewer's centre. */
+  async function pinch(page: Page, from: number, to: number) {
+    const box = (await view(page).boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const points = (d: number) => [
+      { x: cx - d / 2, y: cy, id: 0 },
+      { x: cx + d / 2, y: cy, id: 1 },
+    ];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+    for (let step = 1; step <= 8; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: points(from + ((to - from) * step) / 8),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  test('a double tap zooms in and redraws the pages sharp, pages still one under the other; another zooms out', async ({
+    page,
+  }) => {
+    await opened(page);
+    const fitted = (await firstPage(page).boundingBox())!.width;
+    const drawn = await canvasWidth(page);
+    const box = (await view(page).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
+
+    await expect.poll(async () => (await firstPage(page).boundingBox())!.width).toBeCloseTo(fitted * 2, 0);
+    // Drawn again for the new size, not stretched.
+    await expect.poll(() => canvasWidth(page)).toBeGreaterThan(drawn * 1.9);
+    const [one, two] = [(await pages(page).nth(0).boundingBox())!, (await pages(page).nth(1).boundingBox())!];
+    expect(two.x).toBeCloseTo(one.x, 0);
+    expect(two.y).toBeGreaterThan(one.y + one.height - 1);
+    await page.screenshot({ path: `test-results/e2e-${offset}/pdf-zoomed.png` });
+
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
+    await expect.poll(async () => (await firstPage(page).boundingBox())!.width).toBeCloseTo(fitted, 0);
+  });
+
+  test('pinching zooms by the fingers’ spread, up to three times, and redraws sharp', async ({ page }) => {
+    await opened(page);
+    const fitted = (await firstPage(page).boundingBox())!.width;
+    const drawn = await canvasWidth(page);
+    await pinch(page, 100, 150);
+    await expect.poll(async () => (await firstPage(page).boundingBox())!.width / fitted).toBeCloseTo(1.5, 1);
+    await expect.poll(() => canvasWidth(page)).toBeGreaterThan(drawn * 1.4);
+    await pinch(page, 60, 360);
+    await expect.poll(async () => (await firstPage(page).boundingBox())!.width / fitted).toBeCloseTo(3, 1);
+  });
 });

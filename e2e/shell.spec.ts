@@ -23,7 +23,7 @@ test.describe('first start on a French device', () => {
     expect(await appBarForeground(page)).toBe(WHITE);
     await expect(languageDialog(page)).toBeVisible();
     expect((await storedPrefs(page)).locale).toBeUndefined();
-    await expect(page).toHaveTitle('title_text');
+    await expect(page).toHaveTitle('VORNA Loyalty');
   });
 });
 

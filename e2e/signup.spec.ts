@@ -242,14 +242,16 @@ test.describe('closing and failures', () => {
     await expect(snackBar(page)).toHaveCount(0);
   });
 
-  test('a failed request shows its text in a snack bar and the form can be sent again', async ({ page }) => {
+  test('a failed request says the server cannot be reached and the form can be sent again', async ({
+    page,
+  }) => {
     const screen = await openSignUp(page, 'en', en);
     await fill(screen, en, newCustomer());
     // Every time: the browser itself retries a request once on a dropped keep-alive connection.
     await scenario('loyalty', { rules: [{ method: 'POST', path: '/api/Account/Register', destroy: true }] });
     const button = screen.getByRole('button', { name: en.signUp_text, exact: true });
     await button.click();
-    await expect(snackBar(page)).toHaveText('Network Error');
+    await expect(snackBar(page)).toHaveText(en.serverUnreachable_text!);
     await expect(overlay(page)).toHaveCount(0);
     await expect(field(screen, en, 'email_text')).toHaveValue('layla@mail.example');
     await resetStandIns();

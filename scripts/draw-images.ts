@@ -1,6 +1,6 @@
 // Renders the hand-drawn SVG sources in assets-src/images/ to the PNG assets the screens load,
 // and the Android launcher icons and splash screens from the logo.
-// Run with: npx tsx scripts/draw-images.ts [name ... | android]
+// Run with: npx tsx scripts/draw-images.ts [name ... | android | favicon]
 // Text in the SVGs names the app's own web fonts; they are embedded into the page as data URLs so
 // the output does not depend on the fonts installed on the machine that renders it.
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -248,6 +248,17 @@ async function drawAndroid(page: Page, css: string): Promise<void> {
   }
 }
 
+/** The browser tab's icon: the emblem on a white rounded square, as the legacy launcher icon. */
+async function drawFavicon(page: Page, css: string): Promise<void> {
+  const logoSource = await readFile(path.join(srcDir, 'VORNA_logo_cropped.svg'), 'utf8');
+  const emblem = await trimmed(page, css, logoSource.replace(/<text\b[\s\S]*?<\/text>/, ''), 600);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 108 108">` +
+    `<rect x="2" y="2" width="104" height="104" rx="20" fill="#FFFFFF" stroke="${BRAND_GREEN}" stroke-width="4"/>` +
+    `${placed(emblem, 54, 54, 80)}</svg>`;
+  await shoot(page, css, svg, 96, 96, path.join(outDir, 'favicon.png'), true);
+}
+
 async function main(): Promise<void> {
   const css = await fontFaceCss();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
@@ -255,6 +266,7 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     const only = process.argv.slice(2);
     if (only.length === 0 || only.includes('android')) await drawAndroid(page, css);
+    if (only.length === 0 || only.includes('favicon')) await drawFavicon(page, css);
     for (const job of images) {
       if (only.length > 0 && !only.includes(job.name)) continue;
       const { width, height } = await render(page, css, job);

@@ -51,6 +51,17 @@ const PAGE_GAP = 8;
 const MAX_CANVAS_PIXELS = 4096 * 4096;
 /** Longest canvas side: many phone GPUs draw nothing into a canvas longer than their texture limit. */
 const MAX_CANVAS_SIDE = 4096;
+/** Largest zoom: at 2x density a zoomed page still fits the canvas limits, so it stays sharp. */
+const MAX_ZOOM = 3;
+/** The zoom a double tap goes to from the fitted width. */
+const DOUBLE_TAP_ZOOM = 2;
+/** Two taps this close in time (ms) and place (CSS px) are a double tap. */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 30;
+/** A touch that moves further than this (CSS px) is a swipe, not a tap. */
+const TAP_SLOP = 10;
+/** Pages are redrawn at the new scale once the zoom has rested this long (ms). */
+const REDRAW_DELAY_MS = 120;
 
 export interface PdfViewProps {
   /** The document's bytes. The viewer works on a copy. */
@@ -74,6 +85,7 @@ export interface PdfViewEvents {
 /**
  * A PDF document, pages one under the other, each fitted to the viewer's width and drawn at the
  * device's pixel density. Scrolling settles on page boundaries and a fling moves one page.
+ * Pinching or a double tap zooms (up to 3x); pages are then redrawn sharp at the new scale.
  * Links in the document work: web links open through the platform, others go to their page.
  */
 export function PdfView({ data, label, onRendered, onError, onPageError }: PdfViewProps) {
@@ -104,6 +116,8 @@ export function PdfView({ data, label, onRendered, onError, onPageError }: PdfVi
       role="region"
       aria-label={label}
       tabIndex={0}
+      // Pages never mirror, and left-to-right keeps the zoom's scroll offsets simple.
+      dir="ltr"
     />
   );
 }
@@ -135,11 +149,16 @@ class PdfDocumentView {
   private resize?: ResizeObserver;
   private destroyed = false;
   private reportedRendered = false;
+  private zoom = 1;
+  private redrawTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new AbortController();
 
   constructor(
     private readonly scroller: HTMLDivElement,
     private readonly events: () => PdfViewEvents,
-  ) {}
+  ) {
+    this.listenForZoom();
+  }
 
   async open(data: Uint8Array): Promise<void> {
     try {
@@ -165,11 +184,138 @@ class PdfDocumentView {
 
   destroy(): void {
     this.destroyed = true;
+    this.listeners.abort();
+    clearTimeout(this.redrawTimer);
     this.intersection?.disconnect();
     this.resize?.disconnect();
     for (const slot of this.slots) slot.task?.cancel();
     void this.loading?.destroy();
     this.scroller.replaceChildren();
+  }
+
+  /** Zoom by pinching (two fingers), by a double tap, or with Ctrl and the wheel (a trackpad's pinch). */
+  private listenForZoom(): void {
+    const { signal } = this.listeners;
+    const scroller = this.scroller;
+    let pinch: { distance: number; zoom: number } | undefined;
+    const spread = (touches: TouchList) => {
+      const [a, b] = [touches[0]!, touches[1]!];
+      return {
+        distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY),
+        x: (a.clientX + b.clientX) / 2,
+        y: (a.clientY + b.clientY) / 2,
+      };
+    };
+    scroller.addEventListener(
+      'touchstart',
+      (event) => {
+        if (event.touches.length === 2) pinch = { distance: spread(event.touches).distance, zoom: this.zoom };
+      },
+      { signal, passive: true },
+    );
+    scroller.addEventListener(
+      'touchmove',
+      (event) => {
+        if (!pinch || event.touches.length !== 2) return;
+        // The fingers zoom the pages; the page itself must neither scroll nor zoom meanwhile.
+        event.preventDefault();
+        const now = spread(event.touches);
+        if (pinch.distance > 0) this.zoomTo((pinch.zoom * now.distance) / pinch.distance, now.x, now.y);
+      },
+      { signal, passive: false },
+    );
+    const endPinch = (event: TouchEvent) => {
+      if (pinch && event.touches.length < 2) pinch = undefined;
+    };
+    scroller.addEventListener('touchend', endPinch, { signal, passive: true });
+    scroller.addEventListener('touchcancel', endPinch, { signal, passive: true });
+
+    // A double tap: two short taps close together, each by one finger.
+    let down: { x: number; y: number; time: number; id: number } | undefined;
+    let lastTap: { x: number; y: number; time: number } | undefined;
+    let pointers = 0;
+    scroller.addEventListener(
+      'pointerdown',
+      (event) => {
+        pointers += 1;
+        down =
+          pointers === 1 && event.isPrimary
+            ? { x: event.clientX, y: event.clientY, time: event.timeStamp, id: event.pointerId }
+            : undefined;
+      },
+      { signal },
+    );
+    const pointerGone = () => (pointers = Math.max(0, pointers - 1));
+    scroller.addEventListener(
+      'pointercancel',
+      () => {
+        pointerGone();
+        down = undefined;
+      },
+      { signal },
+    );
+    scroller.addEventListener(
+      'pointerup',
+      (event) => {
+        pointerGone();
+        const start = down;
+        down = undefined;
+        if (!start || start.id !== event.pointerId) return;
+        const still = Math.hypot(event.clientX - start.x, event.clientY - start.y) <= TAP_SLOP;
+        if (!still || event.timeStamp - start.time > DOUBLE_TAP_MS) {
+          lastTap = undefined;
+          return;
+        }
+        const tap = { x: event.clientX, y: event.clientY, time: event.timeStamp };
+        const previous = lastTap;
+        if (
+          previous &&
+          tap.time - previous.time <= DOUBLE_TAP_MS &&
+          Math.hypot(tap.x - previous.x, tap.y - previous.y) <= DOUBLE_TAP_SLOP
+        ) {
+          lastTap = undefined;
+          this.zoomTo(this.zoom > 1 ? 1 : DOUBLE_TAP_ZOOM, tap.x, tap.y);
+        } else {
+          lastTap = tap;
+        }
+      },
+      { signal },
+    );
+
+    scroller.addEventListener(
+      'wheel',
+      (event) => {
+        if (!event.ctrlKey) return;
+        event.preventDefault();
+        this.zoomTo(this.zoom * Math.exp(-event.deltaY / 200), event.clientX, event.clientY);
+      },
+      { signal, passive: false },
+    );
+  }
+
+  /** The pages at `zoom` times the fitted width, the point under (x, y) staying where it is. */
+  private zoomTo(zoom: number, clientX: number, clientY: number): void {
+    const next = Math.min(MAX_ZOOM, Math.max(1, zoom));
+    const previous = this.zoom;
+    if (Math.abs(next - previous) < 0.001 || this.destroyed) return;
+    const scroller = this.scroller;
+    const box = scroller.getBoundingClientRect();
+    const x = clientX - box.left;
+    const y = clientY - box.top;
+    const contentX = scroller.scrollLeft + x;
+    const contentY = scroller.scrollTop + y;
+    this.zoom = next;
+    scroller.style.setProperty('--pdf-zoom', String(next));
+    scroller.classList.toggle('zoomed', next > 1);
+    scroller.dataset.zoom = next.toFixed(2);
+    const factor = next / previous;
+    scroller.scrollLeft = contentX * factor - x;
+    scroller.scrollTop = contentY * factor - y;
+    // Stretched until the zoom rests, then drawn again at the new scale.
+    clearTimeout(this.redrawTimer);
+    this.redrawTimer = setTimeout(() => {
+      for (const slot of this.slots) if (slot.near) void this.draw(slot);
+    }, REDRAW_DELAY_MS);
   }
 
   /**

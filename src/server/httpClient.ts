@@ -49,6 +49,21 @@ export class HttpError extends Error {
   }
 }
 
+/** The request could not be completed at all: no network, the server down or unreachable. */
+export class ConnectionError extends HttpError {
+  constructor(options?: ErrorOptions) {
+    super(NETWORK_ERROR, undefined, options);
+    this.name = 'ConnectionError';
+  }
+}
+
+/** A transport's own failure, not an abort or a time limit, means the server was not reached. */
+function asConnectionFailure(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  if (error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError')) return error;
+  return new ConnectionError({ cause: error });
+}
+
 /**
  * True when a request failed without any answer from the server: no connection, a time-out,
  * a dropped connection. A reply with a refused status, or one that could not be decoded, is
@@ -176,7 +191,11 @@ function runsInNode(): boolean {
  * A browser: fetch, which always follows redirects.
  */
 function defaultTransport(): HttpTransport {
-  if (isNative()) return nativeHttpTransport;
+  if (isNative())
+    return (request) =>
+      nativeHttpTransport(request).catch((error: unknown) => {
+        throw asConnectionFailure(error);
+      });
   return runsInNode() ? nodeTransport : fetchTransport;
 }
 
@@ -193,7 +212,7 @@ async function fetchTransport(request: HttpRequest): Promise<HttpReply> {
     return { status: response.status, headers: Object.fromEntries(response.headers), body };
   } catch (error) {
     // fetch tells nothing more than a TypeError of the browser's own wording.
-    if (error instanceof TypeError) throw new HttpError(NETWORK_ERROR, undefined, { cause: error });
+    if (error instanceof TypeError) throw new ConnectionError({ cause: error });
     throw error;
   }
 }
@@ -245,7 +264,7 @@ function nodeExchange(http: typeof import('node:http'), request: HttpRequest): P
         });
       },
     );
-    outgoing.on('error', reject);
+    outgoing.on('error', (error) => reject(asConnectionFailure(error)));
     outgoing.end(request.body);
   });
 }

@@ -16,8 +16,8 @@ import { SpUtil } from '../platform/SpUtils';
 import { StartupFailure } from './StartupFailure';
 import { applyTheme, Style } from './Style';
 
-/** Given to the platform as the app's title, as it stands. */
-const APP_TITLE = 'title_text';
+/** The app's name, the page title in both languages (index.html starts with the same). */
+const APP_TITLE = 'VORNA Loyalty';
 
 export interface CheckLanguageState {
   /** The chosen locale (language code only), or undefined until one is chosen or stored. */

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { openModal } from './modal';
 import { ListStore, useListStore } from './overlayStore';
 
 export interface DialogOptions {
@@ -54,22 +55,35 @@ export function closeAllDialogs(): void {
 export function DialogHost() {
   const dialogs = useListStore(store);
   return (
-    <>
-      {dialogs.map((dialog, index) => (
-        <Dialog key={dialog.id} dialog={dialog} topMost={index === dialogs.length - 1} />
+    <div className="app-dialog-layer">
+      {dialogs.map((dialog) => (
+        <Dialog key={dialog.id} dialog={dialog} />
       ))}
-    </>
+    </div>
   );
 }
 
-function Dialog({ dialog, topMost }: { dialog: OpenDialog; topMost: boolean }) {
+function Dialog({ dialog }: { dialog: OpenDialog }) {
   const titleId = useId();
+  const scrim = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (topMost) panel.current?.focus();
-  }, [topMost]);
+  // The newest dialog holds the app until it closes; then focus goes back to its opener.
+  useEffect(
+    () =>
+      openModal(
+        scrim.current!,
+        {
+          onEscape: () => {
+            if (dialog.dismissible) dialog.close();
+          },
+        },
+        panel.current!,
+      ),
+    [dialog],
+  );
   return (
     <div
+      ref={scrim}
       className="app-dialog-scrim"
       data-testid="dialog-scrim"
       onClick={(event) => {

@@ -3,6 +3,7 @@ import { useCheckLanguage } from './CheckLanguage';
 import { showDialog, type DialogHandle } from './Dialogs';
 import { SpUtil } from '../platform/SpUtils';
 import { SegmentedToggle } from './SegmentedToggle';
+import { textLanguage } from './UiUtils';
 
 // Fixed bilingual texts: the dialog must be readable whatever language is in force.
 const LANGUAGE_TEXTS = {
@@ -23,12 +24,12 @@ const looks: Record<LanguageDialogVariant, { radius: number }> = {
   settings: { radius: 1 },
 };
 
-/** Each line of a bilingual text keeps its own direction. */
+/** Each line of a bilingual text keeps its own direction and language. */
 function BilingualText({ text }: { text: string }) {
   return (
     <>
       {text.split('\n').map((line) => (
-        <span key={line} dir="auto" className="bilingual-line">
+        <span key={line} dir="auto" lang={textLanguage(line)} className="bilingual-line">
           {line}
         </span>
       ))}

@@ -1,4 +1,8 @@
 import { type ReactNode } from 'react';
+import { debugLog } from '../platform/logger';
+import { ConnectionError } from '../server/httpClient';
+import { DecodeError } from '../server/records/json';
+import { ServerAddressError } from '../server/serverAddress';
 import { showDialog, type DialogHandle } from './Dialogs';
 import { snackBars } from './SnackBar';
 import { useTranslation, type Message, type Tr } from './i18n';
@@ -57,10 +61,10 @@ export const UiUtils = {
             const firstBold = second !== undefined || options.boldContent;
             return (
               <>
-                <p className="app-dialog-text" style={{ fontWeight: firstBold ? 700 : 400 }}>
-                  {first}
-                </p>
-                {second !== undefined && <p className="app-dialog-text">{second}</p>}
+                <WithLanguages className="app-dialog-text" bold={!!firstBold} text={first} />
+                {second !== undefined && (
+                  <WithLanguages className="app-dialog-text" bold={false} text={second} />
+                )}
               </>
             );
           }}
@@ -84,6 +88,45 @@ export const UiUtils = {
   },
 };
 
+/** The language a text is written in, as far as the app can tell: Arabic script or not. */
+export function textLanguage(text: string): 'ar' | 'en' {
+  return /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/.test(text) ? 'ar' : 'en';
+}
+
+/**
+ * A dialog text whose isolated parts (the server's texts, see isolate) carry their own language,
+ * so a screen reader speaks each in its language. Around a status number and punctuation alone,
+ * the whole line takes the server text's language.
+ */
+function WithLanguages({ text, className, bold }: { text: string; className: string; bold: boolean }) {
+  const parts = text.split(/(\u2068[^\u2069]*\u2069)/).filter((part) => part !== '');
+  const foreign = parts.filter((part) => part.startsWith('\u2068'));
+  const neutral = parts.every((part) => part.startsWith('\u2068') || !/\p{L}/u.test(part));
+  const style = { fontWeight: bold ? 700 : 400 };
+  if (foreign.length === 0 || neutral) {
+    const languages = new Set(foreign.map(textLanguage));
+    const lang = languages.size === 1 ? [...languages][0] : undefined;
+    return (
+      <p className={className} style={style} lang={lang}>
+        {text}
+      </p>
+    );
+  }
+  return (
+    <p className={className} style={style}>
+      {parts.map((part, index) =>
+        part.startsWith('\u2068') ? (
+          <span key={index} lang={textLanguage(part)}>
+            {part}
+          </span>
+        ) : (
+          part
+        ),
+      )}
+    </p>
+  );
+}
+
 /**
  * The server's texts (English, or any language) keep their own direction inside an Arabic
  * dialog; unisolated, their full stops and brackets would jump to the other end.
@@ -92,14 +135,27 @@ export function isolate(text: string): string {
   return text === '' ? '' : `\u2068${shownText(text)}\u2069`;
 }
 
-/** The text form of a failure, as shown in a snack bar; with the translations, a time-out in words. */
-export function failureText(error: unknown, tr?: Tr): string {
-  if (tr && isTimeout(error)) return tr('timeout_text');
+/** The technical text form of a failure, for the debug log. */
+export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
 
-/** A request that ran out of time (the HTTP client's own, or an AbortSignal.timeout()). */
-function isTimeout(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TimeoutError';
+/**
+ * A failure as the customer is told it: the known kinds as a plain sentence in the language in
+ * force, anything else by its own text. The technical text goes to the debug log.
+ */
+export function failureMessage(error: unknown): (tr: Tr) => string {
+  debugLog('request failed:', failureText(error));
+  return (tr) => failureSentence(error, tr);
+}
+
+/** The customer's sentence for a failure (see failureMessage), without logging it again. */
+export function failureSentence(error: unknown, tr: Tr): string {
+  // Without a usable address nothing was sent: to the customer that is the same as no connection.
+  if (error instanceof ConnectionError || error instanceof ServerAddressError)
+    return tr('serverUnreachable_text');
+  if (error instanceof Error && error.name === 'TimeoutError') return tr('timeout_text');
+  if (error instanceof DecodeError) return tr('unexpectedReply_text');
+  return failureText(error);
 }

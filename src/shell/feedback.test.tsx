@@ -7,7 +7,12 @@ import { backOnDialogs, DialogHost, showDialog } from './Dialogs';
 import { LocalizationsContext } from './i18n';
 import { ProgressOverlay } from './ProgressOverlay';
 import { SnackBarHost } from './SnackBar';
-import { UiUtils } from './UiUtils';
+import { ConnectionError } from '../server/httpClient';
+import { DecodeError, parseJson } from '../server/records/json';
+import { ServerAddressError } from '../server/serverAddress';
+import { failureMessage, UiUtils } from './UiUtils';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const STRINGS = { errorText: 'Error', ok_text: 'OK', cancel_text: 'Cancel', proceed_text: 'Proceed' };
 
@@ -31,6 +36,7 @@ async function renderHosts() {
 afterEach(() => {
   closeFeedback();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('snack bars', () => {
@@ -152,22 +158,83 @@ describe('message dialogs', () => {
 });
 
 describe('progress overlay', () => {
-  it('blocks the body only while loading', () => {
+  it('blocks the body only while loading, and is named while it shows', async () => {
+    const t = await table('en', { ...STRINGS, loading_text: 'Loading…' });
     const tap = vi.fn();
-    const { rerender } = render(
-      <ProgressOverlay isLoading={true}>
-        <button onClick={tap}>body button</button>
-      </ProgressOverlay>,
+    const overlay = (isLoading: boolean) => (
+      <LocalizationsContext.Provider value={t}>
+        <ProgressOverlay isLoading={isLoading}>
+          <button onClick={tap}>body button</button>
+        </ProgressOverlay>
+      </LocalizationsContext.Provider>
     );
+    const { rerender } = render(overlay(true));
     expect(screen.getByTestId('progress-overlay')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Loading…' })).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Loading…');
     expect(screen.getByText('body button').closest('[inert]')).not.toBeNull();
-    rerender(
-      <ProgressOverlay isLoading={false}>
-        <button onClick={tap}>body button</button>
-      </ProgressOverlay>,
-    );
+    rerender(overlay(false));
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
     fireEvent.click(screen.getByText('body button'));
     expect(tap).toHaveBeenCalledOnce();
+  });
+});
+
+describe('failures as the customer is told them', () => {
+  const asset = (code: string) =>
+    JSON.parse(readFileSync(join(__dirname, `../../public/assets/lang/${code}.json`), 'utf8')) as Record<
+      string,
+      string
+    >;
+  const timeout = () => {
+    const error = new Error('signal timed out');
+    error.name = 'TimeoutError';
+    return error;
+  };
+  const undecodable = () => {
+    try {
+      parseJson('<html>Bad Gateway</html>');
+    } catch (error) {
+      return error as DecodeError;
+    }
+    throw new Error('the body decoded');
+  };
+
+  it.each([
+    [
+      'no connection',
+      () => new ConnectionError({ cause: new TypeError('Failed to fetch') }),
+      'serverUnreachable_text',
+    ],
+    ['no server address yet', () => new ServerAddressError(), 'serverUnreachable_text'],
+    ['a time-out', timeout, 'timeout_text'],
+    ['a reply that cannot be read', undecodable, 'unexpectedReply_text'],
+  ] as const)(
+    '%s: a plain sentence in either language, the technical text in the debug log',
+    async (_, make, key) => {
+      const log: string[] = [];
+      vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void log.push(parts.join(' ')));
+      const error = make();
+      const message = failureMessage(error);
+      expect(log.join('\n')).toContain(error.message);
+
+      for (const code of ['en', 'ar']) {
+        const strings = asset(code);
+        const t = await table(code, strings);
+        const tr = (k: string, args?: Record<string, unknown>) =>
+          args ? t.translateWithArgs(k as never, args) : t.translate(k as never);
+        expect(message(tr)).toBe(strings[key]);
+        expect(message(tr)).not.toContain(error.message);
+      }
+    },
+  );
+
+  it('any other failure keeps its own text', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const t = await table('en', asset('en'));
+    expect(failureMessage(new Error('Request failed with status code 503'))((k) => t.translate(k))).toBe(
+      'Request failed with status code 503',
+    );
   });
 });

@@ -38,7 +38,6 @@ describe('translation assets', () => {
     const used = sourceFiles(join(__dirname, '..')).flatMap((file) =>
       [...readFileSync(file, 'utf8').matchAll(/['"`]([A-Za-z0-9]+_text|errorText)['"`]/g)].map((m) => m[1]!),
     );
-    // "title_text" is the app's title given as it stands, not a key.
-    expect(used.filter((key) => key !== 'title_text' && !known.has(key))).toEqual([]);
+    expect(used.filter((key) => !known.has(key))).toEqual([]);
   });
 });

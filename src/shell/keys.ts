@@ -93,6 +93,9 @@ export const TRANSLATION_KEYS = [
   'documentDownloadFailed_text',
   'offlineAsOf_text',
   'showMyCard_text',
+  'loading_text',
+  'unexpectedReply_text',
+  'documentUnreadable_text',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -3,7 +3,7 @@ import { clearSession, sessionToken } from '../platform/session';
 import { SessionExpiredError } from '../server/ApiInterface';
 import type { Message } from './i18n';
 import { currentNavigation, useAlive } from './Navigator';
-import { failureText, UiUtils } from './UiUtils';
+import { failureMessage, UiUtils } from './UiUtils';
 
 /** What a server call needs from the screen that makes it. */
 export interface CallingScreen {
@@ -20,7 +20,7 @@ export interface ServerCall<T> {
   request(): Promise<T>;
   /** Handles the answer, with the overlay already lowered. A throw counts as a failure of the call. */
   onResult(result: T): void;
-  /** The snack bar for a failure; by default the failure's own text. */
+  /** The snack bar for a failure; by default the failure in the customer's words. */
   failureMessage?(error: unknown): Message;
   /** What an answer or a failure still does when it arrives after the screen was closed; by default nothing. */
   afterClose?(outcome: Outcome<T>): void;
@@ -42,7 +42,7 @@ export async function callServer<T>(screen: CallingScreen, call: ServerCall<T>):
       return;
     }
     screen.hideProgressBar();
-    screen.showSnackBar(call.failureMessage ? call.failureMessage(error) : (tr) => failureText(error, tr));
+    screen.showSnackBar(call.failureMessage ? call.failureMessage(error) : failureMessage(error));
   };
 
   screen.showProgressBar();

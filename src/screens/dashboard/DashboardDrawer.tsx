@@ -4,6 +4,7 @@ import { useEffect, useId, useRef } from 'react';
 import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
 import { useTranslation } from '../../shell/i18n';
 import { shownText } from '../../shell/shownText';
+import { openModal } from '../../shell/modal';
 import type { TranslationKey } from '../../shell/keys';
 import { avatarImage } from './format';
 
@@ -36,14 +37,21 @@ export function DashboardDrawer({
 }) {
   const { tr } = useTranslation();
   const greetingId = useId();
+  const host = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-
+  const close = useRef(onClose);
   useEffect(() => {
-    if (open) panel.current?.focus();
+    close.current = onClose;
+  });
+
+  // While open, the drawer holds focus and the rest of the app is inert; closing gives focus back.
+  useEffect(() => {
+    if (!open) return;
+    return openModal(host.current!, { onEscape: () => close.current() }, panel.current!);
   }, [open]);
 
   return (
-    <div className={`dashboard-drawer-host${open ? ' open' : ''}`} data-testid="dashboard-drawer">
+    <div ref={host} className={`dashboard-drawer-host${open ? ' open' : ''}`} data-testid="dashboard-drawer">
       <div className="dashboard-drawer-scrim" onClick={onClose} />
       <div
         ref={panel}
@@ -52,9 +60,6 @@ export function DashboardDrawer({
         aria-modal="true"
         aria-labelledby={greetingId}
         tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onClose();
-        }}
       >
         <img className="dashboard-drawer-avatar" src={avatarImage(customer.gender)} alt="" />
         <div id={greetingId} className="dashboard-drawer-greeting">

@@ -220,11 +220,13 @@ describe('start-up', () => {
     const { state, snackBars } = makeState();
     await state.initState();
     expect(snackBars).toHaveLength(3);
-    expect(snackBars[0]).toMatch(/ECONNREFUSED/);
+    // The customer is told in plain words; the technical text is for the debug log.
+    expect(snackBars[0]).toMatch(/cannot be reached right now/);
     const points = snackBars.find((s) => s.startsWith('Could not load your points: '));
     const branches = snackBars.find((s) => s.startsWith('Could not load the branches: '));
-    expect(points).toMatch(/ECONNREFUSED/);
-    expect(branches).toMatch(/ECONNREFUSED/);
+    expect(points).toMatch(/cannot be reached right now/);
+    expect(branches).toMatch(/cannot be reached right now/);
+    expect(snackBars.join('\n')).not.toMatch(/ECONNREFUSED/);
     expect(state.isLoading).toBe(false);
   });
 });
@@ -251,8 +253,8 @@ describe('profile', () => {
   });
 
   it.each([
-    ['a dropped connection', { destroy: true }, /socket hang up|ECONNRESET/],
-    ['a body that is not JSON', { body: 'Service Unavailable' }, /not valid JSON/],
+    ['a dropped connection', { destroy: true }, /cannot be reached right now/],
+    ['a body that is not JSON', { body: 'Service Unavailable' }, /answer the app cannot read/],
     ['a status of 503', { status: 503, body: {} }, /503/],
   ])('tells %s in a snack bar and keeps the placeholder', async (_case, reply, text) => {
     routes['LoyaltyCustomers/'] = () => reply;
@@ -280,8 +282,8 @@ describe('total points', () => {
 
   it.each([
     ['a 404', { status: 404, body: { Message: 'No card' } }, /404/],
-    ['a non-empty object', { body: { rows: 1 } }, /statement must be an array/],
-    ['a row with text points', { body: [row({ points: '10.5' })] }, /statement row 1/],
+    ['a non-empty object', { body: { rows: 1 } }, /answer the app cannot read/],
+    ['a row with text points', { body: [row({ points: '10.5' })] }, /answer the app cannot read/],
   ])('reports %s with the points message and stays 0', async (_case, reply, text) => {
     routes['PointsStmt/'] = () => reply;
     const { state, snackBars } = makeState();
@@ -364,8 +366,8 @@ describe('branches', () => {
 
   it.each([
     ['a reply without "Success"', { body: branchReply([branch('A')], null) }, /"Success"/],
-    ['a reply without "BranchList"', { body: { Success: true } }, /"BranchList"/],
-    ['a dropped connection', { destroy: true }, /socket hang up|ECONNRESET/],
+    ['a reply without "BranchList"', { body: { Success: true } }, /answer the app cannot read/],
+    ['a dropped connection', { destroy: true }, /cannot be reached right now/],
     ['a 502', { status: 502, body: branchReply([branch('A')]) }, /502/],
   ])('tells %s with the branch-list error and its description', async (_case, reply, text) => {
     routes['advertisement/GetBranchesList'] = () => reply;

@@ -9,7 +9,7 @@ import type { Message } from '../../shell/i18n';
 import { callServer, oneAtATime, type CallingScreen } from '../../shell/serverCall';
 import { clearSession, hasSession, sessionPhoneNumber } from '../../platform/session';
 import { SpUtil } from '../../platform/SpUtils';
-import { failureText, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
+import { failureMessage, failureText, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
 import { localDateTimeText, worthOf } from './format';
 
 /** The pages of the dashboard, in bottom-bar order. */
@@ -246,7 +246,10 @@ export class DashboardState {
         if (this.loadedAt !== undefined) this.rememberCard(this.totalPoints, this.loadedAt);
         if (rows.length > 0) this.redraw();
       },
-      failureMessage: (error) => (tr) => tr('pointCalcError_text', { error: failureText(error, tr) }),
+      failureMessage: (error) => {
+        const sentence = failureMessage(error);
+        return (tr) => tr('pointCalcError_text', { error: sentence(tr) });
+      },
     });
   }
 
@@ -293,7 +296,10 @@ export class DashboardState {
           this.redraw();
         }
       },
-      failureMessage: (error) => (tr) => tr('branchListError_text', { error: failureText(error, tr) }),
+      failureMessage: (error) => {
+        const sentence = failureMessage(error);
+        return (tr) => tr('branchListError_text', { error: sentence(tr) });
+      },
     });
   }
 

@@ -70,11 +70,25 @@ export function HistoryView({ state }: { state: DashboardState }) {
       </div>
     );
   }
-  return <HistoryList rows={state.pointsHistory} pointsText={tr('points_text')} />;
+  return (
+    <HistoryList
+      rows={state.pointsHistory}
+      pointsText={tr('points_text')}
+      label={tr('transactionHistory_text')}
+    />
+  );
 }
 
 /** Only the rows near the viewport are in the document, however long the statement. */
-function HistoryList({ rows, pointsText }: { rows: PointsHistoryResponse[]; pointsText: string }) {
+function HistoryList({
+  rows,
+  pointsText,
+  label,
+}: {
+  rows: PointsHistoryResponse[];
+  pointsText: string;
+  label: string;
+}) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
@@ -96,6 +110,17 @@ function HistoryList({ rows, pointsText }: { rows: PointsHistoryResponse[]; poin
       current = false;
     };
   }, []);
+
+  // Ionic's content is a main landmark of its own; inside the dashboard's main the list is a
+  // named region instead, which the keyboard reaches and scrolls.
+  useEffect(() => {
+    if (!scroller) return;
+    // Ionic gives the element the role "main" once, when it first renders.
+    content.current?.setAttribute('role', 'none');
+    scroller.setAttribute('role', 'region');
+    scroller.setAttribute('aria-label', label);
+    scroller.tabIndex = 0;
+  }, [scroller, label]);
 
   // The app is not built with the React Compiler, so nothing memoises around the virtualiser's
   // functions; they are read afresh on every render.

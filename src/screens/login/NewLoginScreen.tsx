@@ -120,7 +120,8 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
               signIn();
             }}
           >
-            <header className={`login-header${reversed ? ' reversed' : ''}`}>
+            {/* Not a banner: the screen's only landmark is its main content. */}
+            <div className={`login-header${reversed ? ' reversed' : ''}`}>
               <div className="login-logo-box">
                 <img src="assets/images/VORNA_logo_cropped.png" alt="VORNA" className="login-logo" />
               </div>
@@ -128,7 +129,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
                 <p className="tag-line-1">{tr('tagLine1_text')}</p>
                 <p className="tag-line-2">{tr('tagLine2_text')}</p>
               </div>
-            </header>
+            </div>
             <div className="login-flex" />
             <div className="login-field">
               <IonIcon icon={call} aria-hidden="true" className="login-field-icon" />
@@ -138,6 +139,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
                 label={tr('phoneNo_text')}
                 labelPlacement="floating"
                 type="text"
+                inputmode="tel"
                 autocomplete="username"
                 onIonInput={(event) => setPhoneNumber(String(event.detail.value ?? ''))}
               />

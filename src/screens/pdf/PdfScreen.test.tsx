@@ -63,26 +63,25 @@ describe('PdfScreen', () => {
     await vi.waitFor(() => expect(Array.from(viewer.props?.data ?? [])).toEqual([37, 80, 68, 70]));
   });
 
-  it("shows the viewer's error over it, also after it was ready, and logs it", async () => {
+  it("shows a plain sentence over the viewer, also after it was ready, and logs the viewer's own text", async () => {
     stored.set('/DATA/offer_page.pdf', new Blob([]));
     await open('/DATA/offer_page.pdf');
     await vi.waitFor(() => expect(viewer.props).toBeDefined());
     act(() => viewer.props!.onError!(new Error('The PDF file is empty, i.e. its size is zero bytes.')));
-    expect(screen.getByRole('alert')).toHaveTextContent(
-      'The PDF file is empty, i.e. its size is zero bytes.',
-    );
+    expect(screen.getByRole('alert')).toHaveTextContent(/^This document cannot be shown\.$/);
     expect(spinner()).not.toBeInTheDocument();
     expect(log).toContain('The PDF file is empty, i.e. its size is zero bytes.');
 
     act(() => viewer.props!.onRendered!(1));
     act(() => viewer.props!.onPageError!(3, new Error('Bad FCHECK in flate stream')));
-    expect(screen.getByRole('alert')).toHaveTextContent(/^3: Bad FCHECK in flate stream$/);
+    expect(screen.getByRole('alert')).toHaveTextContent(/^3: This document cannot be shown\.$/);
     expect(log).toContain('3: Bad FCHECK in flate stream');
   });
 
-  it('shows why when the file cannot be read, instead of spinning for ever', async () => {
+  it('says the document cannot be shown when the file cannot be read, instead of spinning for ever', async () => {
     await open('/DATA/offer_page.pdf');
-    expect(await screen.findByRole('alert')).toHaveTextContent('File does not exist.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('This document cannot be shown.');
+    expect(log).toContain('File does not exist.');
     expect(viewer.props).toBeUndefined();
     expect(spinner()).not.toBeInTheDocument();
   });

@@ -7,16 +7,20 @@ import { AppBar, BackButton } from '../../shell/AppBar';
 import { useTranslation } from '../../shell/i18n';
 import './pdf.css';
 
-/** Shows a downloaded offers document: a spinner until it is drawn, the viewer's error text if it fails. */
+/**
+ * Shows a downloaded offers document: a spinner until it is drawn, a plain sentence if it
+ * cannot be (the viewer's own wording goes to the debug log).
+ */
 export function PdfScreen({ pdfPath }: { pdfPath: string }) {
   const { tr } = useTranslation();
   const [isReady, setIsReady] = useState(false);
-  const [errorMessage, setErrorMessage] = useState('');
+  /** Empty while there is no error; else the page the error is on, if any. */
+  const [errorMessage, setErrorMessage] = useState<{ page?: number } | undefined>(undefined);
   const [data, setData] = useState<Uint8Array | undefined>(undefined);
 
-  const showError = useCallback((text: string) => {
-    debugLog(text);
-    setErrorMessage(text);
+  const showError = useCallback((text: string, page?: number) => {
+    debugLog(page === undefined ? text : `${page}: ${text}`);
+    setErrorMessage({ page });
   }, []);
 
   useEffect(() => {
@@ -37,7 +41,7 @@ export function PdfScreen({ pdfPath }: { pdfPath: string }) {
   const onRendered = useCallback(() => setIsReady(true), []);
   const onError = useCallback((error: Error) => showError(errorText(error)), [showError]);
   const onPageError = useCallback(
-    (page: number, error: Error) => showError(`${page}: ${errorText(error)}`),
+    (page: number, error: Error) => showError(errorText(error), page),
     [showError],
   );
 
@@ -55,9 +59,11 @@ export function PdfScreen({ pdfPath }: { pdfPath: string }) {
               onPageError={onPageError}
             />
           )}
-          {errorMessage !== '' ? (
+          {errorMessage ? (
             <p className="pdf-status pdf-error" role="alert">
-              {errorMessage}
+              {errorMessage.page === undefined
+                ? tr('documentUnreadable_text')
+                : `${errorMessage.page}: ${tr('documentUnreadable_text')}`}
             </p>
           ) : (
             !isReady && (

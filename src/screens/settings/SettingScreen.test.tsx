@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiInterface } from '../../server/ApiInterface';
+import { DecodeError } from '../../server/records/json';
 import { LogoutDeactivateResponse } from '../../server/records/LogoutDeactivateResponse';
 import {
   LoyaltyCustomerResponse,
@@ -213,13 +214,15 @@ describe('account deletion', () => {
     expect(prefs()).toEqual(STORED);
   });
 
-  it('on a failure lowers the overlay and shows the failure in a snack bar', async () => {
+  it('on a failure lowers the overlay and tells in a snack bar that the reply could not be read', async () => {
     const reply = holdDeactivation();
     await openSettings();
     await confirmDeletion();
-    reply.reject(new Error('Network Error'));
+    reply.reject(new DecodeError('reply is not valid JSON: Unexpected token <'));
 
-    expect(await screen.findByTestId('snackbar')).toHaveTextContent('Network Error');
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent(
+      'The server sent an answer the app cannot read. Please try again later.',
+    );
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(prefs()).toEqual(STORED);

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiInterface } from '../../server/ApiInterface';
+import { ConnectionError } from '../../server/httpClient';
 import type { RegisterRequest } from '../../server/records/RegisterRequest';
 import { signUpResponseFromJson, type SignUpResponse } from '../../server/records/SignUpResponse';
 import { useNavigation } from '../../shell/Navigator';
@@ -130,6 +131,18 @@ describe('validation', () => {
     expect(snackBar()).toHaveTextContent(en.missingField_text!);
     expect(pending.requests).toEqual([]);
     expect(debug).toHaveBeenCalledWith('onTap : else');
+    expect(box(page, 'name_text')).toHaveFocus();
+  });
+
+  it('after a failed check moves the focus to the first field in error', async () => {
+    holdRegistrations();
+    const page = await openSignUp();
+    await fillValid(page);
+    await user.clear(box(page, 'phoneNo_text'));
+    await user.type(box(page, 'confirmPassword_text'), 'x');
+    await user.click(box(page, 'name_text'));
+    await signUp(page);
+    expect(box(page, 'phoneNo_text')).toHaveFocus();
   });
 
   it('checks a field as it is typed in, and a space counts as a character', async () => {
@@ -175,7 +188,7 @@ describe('validation', () => {
     holdRegistrations();
     const page = await openSignUp();
     const phone = box(page, 'phoneNo_text');
-    expect(phone).toHaveAttribute('inputmode', 'numeric');
+    expect(phone).toHaveAttribute('inputmode', 'tel');
     expect(phone).toHaveAttribute('dir', 'ltr');
     await user.type(phone, 'abc');
     expect(phone).toHaveValue('');
@@ -329,15 +342,16 @@ describe('registration', () => {
     },
   );
 
-  it('a failed request lowers the overlay and shows its text; the form stays and can be sent again', async () => {
+  it('a failed request lowers the overlay and says the server cannot be reached; the form stays and can be sent again', async () => {
     const pending = holdRegistrations();
     const page = await openSignUp();
     await fillValid(page);
     await signUp(page);
-    await pending.fail(new Error('Network Error'));
+    await pending.fail(new ConnectionError({ cause: new TypeError('Failed to fetch') }));
 
     expect(page.queryByTestId('progress-overlay')).toBeNull();
-    expect(snackBar()).toHaveTextContent('Network Error');
+    expect(snackBar()).toHaveTextContent(en.serverUnreachable_text!);
+    expect(snackBar()).not.toHaveTextContent('Network Error');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(box(page, 'name_text')).toHaveValue('abc');
     await signUp(page);

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { calendar, call, lockClosedOutline, mailOutline, person } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiInterface } from '../../server/ApiInterface';
 import { debugLog } from '../../platform/logger';
 import type { RegisterRequest } from '../../server/records/RegisterRequest';
@@ -46,6 +46,12 @@ export function SignUpScreen() {
   const [form, setForm] = useState<FormState>({ values: EMPTY_VALUES, errors: {} });
   const [genderIndex, setGenderIndex] = useState<GenderIndex>(0);
   const datePicker = useRef<HTMLInputElement>(null);
+  const formElement = useRef<HTMLFormElement>(null);
+  // Bumped by each failed check: the first field in error then takes the focus.
+  const [failedChecks, setFailedChecks] = useState(0);
+  useEffect(() => {
+    if (failedChecks > 0) formElement.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [failedChecks]);
 
   // A field checks itself on its own changes only; the others keep the error they had.
   const change = (field: SignUpField, text: string) =>
@@ -76,6 +82,7 @@ export function SignUpScreen() {
     setForm({ values: form.values, errors });
     if (Object.keys(errors).length > 0) {
       debugLog('onTap : else');
+      setFailedChecks((n) => n + 1);
       UiUtils.showSnackBar('missingField_text');
       return;
     }
@@ -107,6 +114,7 @@ export function SignUpScreen() {
       <IonContent className="signup-content">
         <ProgressOverlay isLoading={isLoading}>
           <form
+            ref={formElement}
             className="signup-form"
             noValidate
             onSubmit={(event) => {
@@ -160,7 +168,7 @@ export function SignUpScreen() {
             <SignUpTextField
               labelKey="phoneNo_text"
               icon={call}
-              inputMode="numeric"
+              inputMode="tel"
               autoComplete="tel"
               dir="ltr"
               filter={digitsOnly}
