@@ -164,14 +164,14 @@ test.describe('without a network', () => {
     await expect(page.getByRole('button', { name: 'Show my card', exact: true })).toHaveCount(0);
   });
 
-  test('a profile that gets no answer is told as before, and the card and points views show the last known card', async ({
+  test('a profile that gets no answer is told in plain words, and the card and points views show the last known card', async ({
     page,
   }) => {
     await signInAndLoad(page);
     const kept = JSON.parse((await lastCardEntry(page))!) as { pointsTotal: number };
     await page.route('**/api/LoyaltyCustomers/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
-    await expect(snackBar(page).first()).toContainText('Network Error');
+    await expect(snackBar(page).first()).toContainText('The loyalty service cannot be reached right now');
     const bar = page.locator('.dashboard-screen').getByRole('navigation');
 
     await bar.getByRole('button', { name: 'My Points', exact: true }).click();
