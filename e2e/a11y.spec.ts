@@ -23,8 +23,6 @@ const LANDMARK_RULES = [
 async function axeFaults(page: Page): Promise<string[]> {
   const wcag = await new AxeBuilder({ page })
     .withTags(WCAG_TAGS)
-    // Contrast has its own check, made with the theme's palette.
-    .disableRules(['color-contrast'])
     .analyze();
   const landmarks = await new AxeBuilder({ page }).withRules(LANDMARK_RULES).analyze();
   return [
