@@ -49,22 +49,21 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
   const navigation = useNavigation();
   const alive = useAlive();
 
-  const [state] = useState(
-    () =>
-      new DashboardState({
-        api: new ApiInterface(new ApiClient()),
-        showSnackBar: (message) => UiUtils.showSnackBar(message),
-        showMessageDialog: (options) => void UiUtils.showMessageDialog(options),
-        isAlive: () => alive.current,
-        showLogin: () => void navigation.restart(),
-        showDocument: (pdfPath) => void navigation.push(routes.pdf(pdfPath)),
-        documents: { offerDocumentUrl, getFileFromUrl },
-      }),
-  );
+  // The loads start with the state, while the screen is still being drawn.
+  const [state] = useState(() => {
+    const created = new DashboardState({
+      api: new ApiInterface(new ApiClient()),
+      showSnackBar: (message) => UiUtils.showSnackBar(message),
+      showMessageDialog: (options) => void UiUtils.showMessageDialog(options),
+      isAlive: () => alive.current,
+      showLogin: () => void navigation.restart(),
+      showDocument: (pdfPath) => void navigation.push(routes.pdf(pdfPath)),
+      documents: { offerDocumentUrl, getFileFromUrl },
+    });
+    void created.initState();
+    return created;
+  });
   useSyncExternalStore(state.subscribe, state.getVersion);
-  useEffect(() => {
-    void state.initState();
-  }, [state]);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const body = useRef<HTMLElement>(null);
