@@ -68,6 +68,7 @@ interface Target {
 declare global {
   interface Window {
     __shownAt?: number;
+    __longTasks?: [number, number][];
   }
 }
 
@@ -106,6 +107,10 @@ async function measureOnce(browser: Browser, target: Target): Promise<Measuremen
     await page.addInitScript(`
       ${seed(PREFS_PREFIX, target.stored?.prefs)}
       ${seed(SECURE_PREFIX, target.stored?.secure)}
+      window.__longTasks = [];
+      if (${DETAIL}) new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
       (function frame() {
         if (${READY[target.ready]}) window.__shownAt = performance.now();
         else requestAnimationFrame(frame);
@@ -166,6 +171,17 @@ async function measureOnce(browser: Browser, target: Target): Promise<Measuremen
         `\n${target.url} (${target.ready}) shown at ${shownAt.toFixed(0)} ms; requests (start, end):`,
       );
       for (const line of timeline) console.log(`  ${line}`);
+      const marks = await page.evaluate(() =>
+        performance.getEntriesByType('mark').map((m) => `${m.name}@${m.startTime.toFixed(0)}`),
+      );
+      if (marks.length > 0) console.log(`  marks: ${marks.join(' ')}`);
+      const busy = await page.evaluate(() => window.__longTasks ?? []);
+      console.log(
+        `  main thread busy (tasks over 50 ms, start+duration): ${busy
+          .filter(([start]) => start <= shownAt)
+          .map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`)
+          .join(' ')}`,
+      );
     }
     return { shownAt, requests };
   } finally {
