@@ -28,4 +28,6 @@ export const routes = {
     () => <PdfScreen pdfPath={pdfPath} />,
   /** Starts loading the dashboard's code ahead of its first use. */
   preloadDashboard: (): Promise<unknown> => DashboardScreen.preload(),
+  /** Starts loading the offers document viewer's code ahead of the first tap on a document. */
+  preloadPdf: (): Promise<unknown> => PdfScreen.preload(),
 };

@@ -6,7 +6,10 @@ import {
   qrCode,
   receiptOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { encodeCardCode, preloadCardCodes } from '../../platform/barcode';
+import { preloadOfferFile } from '../../platform/offerFile';
+import { preloadPdfViewer } from '../../platform/pdfView';
 import { ApiClient } from '../../server/ApiClient';
 import { ApiInterface } from '../../server/ApiInterface';
 import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
@@ -41,6 +44,7 @@ export interface DashboardRoutes {
   about(): ScreenFactory;
   settings(customer: LoyaltyCustomerResponse): ScreenFactory;
   pdf(pdfPath: string): ScreenFactory;
+  preloadPdf(): Promise<unknown>;
 }
 
 /** The signed-in customer's home screen: offers, points, card and history. */
@@ -64,6 +68,23 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
     return created;
   });
   useSyncExternalStore(state.subscribe, state.getVersion);
+
+  // What a tap on the card page needs is ready before the tap: the encoder, then the card's codes.
+  const cardNumber = state.customer.cardNumber;
+  useEffect(() => {
+    void preloadCardCodes().catch(() => undefined);
+  }, []);
+  useEffect(() => {
+    if (cardNumber === '') return;
+    for (const type of ['codabar', 'qr'] as const)
+      void encodeCardCode(type, cardNumber).catch(() => undefined);
+  }, [cardNumber]);
+  // Likewise for a tap on an offers document, once a list of them shows: everything but the download.
+  const preloadDocumentOpening = useCallback(() => {
+    void routes.preloadPdf().catch(() => undefined);
+    void preloadPdfViewer().catch(() => undefined);
+    void preloadOfferFile().catch(() => undefined);
+  }, [routes]);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const body = useRef<HTMLElement>(null);
@@ -108,7 +129,7 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
       />
       <main ref={body} className="dashboard-body">
         <ProgressOverlay isLoading={state.isLoading}>
-          {index === OFFERS_PAGE && <OffersView state={state} />}
+          {index === OFFERS_PAGE && <OffersView state={state} onDocumentsShown={preloadDocumentOpening} />}
           {index === POINTS_PAGE && <PointsView state={state} />}
           {index === ID_PAGE && <IdView state={state} />}
           {index === HISTORY_PAGE && <HistoryView state={state} />}
