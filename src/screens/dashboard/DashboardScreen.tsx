@@ -6,7 +6,7 @@ import {
   qrCode,
   receiptOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { encodeCardCode, preloadCardCodes } from '../../platform/barcode';
 import { preloadOfferFile } from '../../platform/offerFile';
 import { preloadPdfViewer } from '../../platform/pdfView';
@@ -35,6 +35,8 @@ const PAGES: readonly { title: TranslationKey; icon: string }[] = [
   { title: 'myID_text', icon: qrCode },
   { title: 'transactionHistory_text', icon: receiptOutline },
 ];
+
+const Drawer = memo(DashboardDrawer);
 
 /** Above the screen's own back handling (10), below dialogs (150). */
 const DRAWER_BACK_PRIORITY = 99;
@@ -69,16 +71,19 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
   });
   useSyncExternalStore(state.subscribe, state.getVersion);
 
-  // What a tap on the card page needs is ready before the tap: the encoder, then the card's codes.
-  const cardNumber = state.customer.cardNumber;
+  // What a tap on the card page needs is ready before the tap: the encoder, then the card's
+  // codes. Only once the start-up loads are done, so their replies never wait for it.
   useEffect(() => {
-    void preloadCardCodes().catch(() => undefined);
-  }, []);
-  useEffect(() => {
-    if (cardNumber === '') return;
-    for (const type of ['codabar', 'qr'] as const)
-      void encodeCardCode(type, cardNumber).catch(() => undefined);
-  }, [cardNumber]);
+    void state
+      .initState()
+      .then(async () => {
+        await preloadCardCodes();
+        const cardNumber = state.customer.cardNumber;
+        if (cardNumber === '' || !alive.current) return;
+        for (const type of ['codabar', 'qr'] as const) await encodeCardCode(type, cardNumber);
+      })
+      .catch(() => undefined);
+  }, [state, alive]);
   // Likewise for a tap on an offers document, once a list of them shows: everything but the download.
   const preloadDocumentOpening = useCallback(() => {
     void routes.preloadPdf().catch(() => undefined);
@@ -87,6 +92,22 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
   }, [routes]);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Kept the same between renders, so a change of page does not redraw the closed drawer.
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const drawerActions = useMemo(
+    () => ({
+      home: () => {
+        setDrawerOpen(false);
+        state.selectPage(OFFERS_PAGE);
+      },
+      locations: () => void navigation.push(routes.about()),
+      settings: () => {
+        void navigation.push(routes.settings(state.customer));
+      },
+      logOut: () => void state.getLogoutResponse(),
+    }),
+    [state, navigation, routes],
+  );
   const body = useRef<HTMLElement>(null);
 
   // The back action closes an open drawer first, while no other screen lies on top.
@@ -140,22 +161,7 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
         index={index}
         onTap={(i) => state.selectPage(i)}
       />
-      <DashboardDrawer
-        open={drawerOpen}
-        customer={state.customer}
-        onClose={() => setDrawerOpen(false)}
-        actions={{
-          home: () => {
-            setDrawerOpen(false);
-            state.selectPage(OFFERS_PAGE);
-          },
-          locations: () => void navigation.push(routes.about()),
-          settings: () => {
-            void navigation.push(routes.settings(state.customer));
-          },
-          logOut: () => void state.getLogoutResponse(),
-        }}
-      />
+      <Drawer open={drawerOpen} customer={state.customer} onClose={closeDrawer} actions={drawerActions} />
     </IonPage>
   );
 }
