@@ -1,8 +1,9 @@
-// Start-up benchmark (`npm run bench`): a production build pointed at the local stand-ins, in
-// Debian's Chromium at 4x CPU slowdown, against floors measured in the same run: a bare Ionic
-// page of the login screen's components, tree-shaken like the app, and a bare React page.
-// Prints every figure as a ratio to its floor (median, min-max of the rounds) and the requests
-// made before the points show; exits non-zero when a budget is exceeded.
+// Start-up and tap benchmark (`npm run bench`): a production build pointed at the local
+// stand-ins, in Debian's Chromium at 4x CPU slowdown, against floors measured in the same run: a
+// bare Ionic page of the login screen's components, tree-shaken like the app, a bare React page,
+// a bare PDF.js page (tap to an offers document's first page) and a bare bwip-js page (tap to
+// the first Codabar). Prints every figure as a ratio to its floor (median, min-max of the rounds)
+// and the requests made before the points show; exits non-zero when a budget is exceeded.
 import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
