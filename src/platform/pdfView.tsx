@@ -39,10 +39,11 @@ const LIKELY_FONTS = ['LiberationSans-Regular.ttf', 'LiberationSans-Bold.ttf'];
  * the likely standard fonts, so a tap on a document waits only for the download.
  */
 export async function preloadPdfViewer(): Promise<void> {
-  await Promise.all([
-    loadPdfJs().then(({ worker }) => worker.promise),
-    ...LIKELY_FONTS.map((name) => assetData(name)),
-  ]);
+  const { worker } = await loadPdfJs();
+  await worker.promise;
+  // Then the fonts, which the worker asks for only once it reads a document: the library and
+  // the worker come first on the network.
+  await Promise.all(LIKELY_FONTS.map((name) => assetData(name)));
 }
 
 // Non-embedded standard fonts (Helvetica, Times...) are drawn with the metric-compatible faces
