@@ -1,5 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
-import type { ReactNode } from 'react';
+import { startTransition, type ReactNode } from 'react';
 import { errorLog } from './platform/logger';
 import { initCloudApp } from './server/cloudApp';
 import { AppLocalizationsDelegate, type AppLocalizations, type AssetReader } from './shell/AppLocalizations';
@@ -39,8 +39,12 @@ export async function startApp(container: Element, options: StartOptions): Promi
     root.render(<StartupFailure onRetry={() => void startApp(container, options)} />);
     return root;
   }
-  root.render(
-    <CheckLanguage firstScreen={options.firstScreen} readAsset={options.readAsset} initialTable={table} />,
+  // Drawn in slices: a start-up check's reply is handled, and its next request sent, while the
+  // first screen is still being drawn instead of after.
+  startTransition(() =>
+    root.render(
+      <CheckLanguage firstScreen={options.firstScreen} readAsset={options.readAsset} initialTable={table} />,
+    ),
   );
   return root;
 }
