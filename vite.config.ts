@@ -44,6 +44,30 @@ export function ionicReactPure(): Plugin {
   };
 }
 
+/**
+ * The Latin Montserrat faces are requested by the browser only once the first layout needs them;
+ * preloaded from the page's head, they arrive alongside the scripts instead.
+ */
+function preloadFonts(): Plugin {
+  return {
+    name: 'preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const fonts = Object.keys(context.bundle ?? {}).filter((file) =>
+          /montserrat-latin-\d+-normal-[\w-]+\.woff2$/.test(file),
+        );
+        return fonts.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: file, as: 'font', type: 'font/woff2', crossorigin: 'anonymous' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 /** A store build (production mode) does not start while a release setting is missing or a placeholder. */
 function releaseSettings(): Plugin {
   return {
@@ -71,7 +95,7 @@ function devScriptNonce(nonce: string): Plugin {
 export default defineConfig(({ command }) => {
   const nonce = randomBytes(16).toString('base64');
   return {
-    plugins: [react(), ionicReactPure(), releaseSettings(), devScriptNonce(nonce)],
+    plugins: [react(), ionicReactPure(), preloadFonts(), releaseSettings(), devScriptNonce(nonce)],
     // Relative asset paths so the same build works from Capacitor's WebView and from a sub-path.
     base: './',
     define: {

@@ -1,11 +1,12 @@
-// Start-up benchmark (`npm run bench`): a production build pointed at the local stand-ins, in
-// Debian's Chromium at 4x CPU slowdown, against floors measured in the same run: a bare Ionic
-// page of the login screen's components, tree-shaken like the app, and a bare React page.
-// Prints every figure as a ratio to its floor (median, min-max of the rounds) and the requests
-// made before the points show; exits non-zero when a budget is exceeded.
+// Start-up and tap benchmark (`npm run bench`): a production build pointed at the local
+// stand-ins, in Debian's Chromium at 4x CPU slowdown, against floors measured in the same run: a
+// bare Ionic page of the login screen's components, tree-shaken like the app, a bare React page,
+// a bare PDF.js page (tap to an offers document's first page) and a bare bwip-js page (tap to
+// the first Codabar). Prints every figure as a ratio to its floor (median, min-max of the rounds)
+// and the requests made before the points show; exits non-zero when a budget is exceeded.
 import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +14,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { PREFS_PREFIX, SECURE_PREFIX } from '../e2e/support';
 import { IONIC_TREESHAKE, ionicReactPure } from '../vite.config';
 import { chromiumPath } from '../scripts/chromium';
-import { demoCustomers } from '../standins/demoData';
+import { demoBranches, demoCustomers } from '../standins/demoData';
 import { startAll, type StandIns } from '../standins/main';
 
 const RUNS = Math.max(1, Math.min(50, Number(process.env.BENCH_RUNS ?? 7)));
@@ -23,6 +24,10 @@ const LATENCY_MS = 150;
 const START_UP_ROUND_TRIPS = 4;
 const FIRST_SCREEN_BUDGET = 1.3;
 const SESSION_RESTORE_BUDGET = 1.4;
+const DOCUMENT_TAP_BUDGET = 1.25;
+const CODABAR_TAP_BUDGET = 1.1;
+/** Before a tap, the page's network stays quiet this long: what it fetches ahead has arrived. */
+const QUIET_MS = 1500;
 /** Ports of this benchmark's stand-ins and pages, clear of `npm start` and the browser tests. */
 const PORT_OFFSET = Number(process.env.BENCH_PORT_OFFSET ?? 700);
 const PORTS = {
@@ -32,6 +37,8 @@ const PORTS = {
   app: 4173 + PORT_OFFSET,
   bareIonic: 4174 + PORT_OFFSET,
   bareReact: 4175 + PORT_OFFSET,
+  barePdf: 4176 + PORT_OFFSET,
+  bareBwip: 4177 + PORT_OFFSET,
 };
 const WAIT_MS = 60_000;
 /** BENCH_DETAIL=1 prints each run's requests with their times, to see where a start spends it. */
@@ -40,6 +47,8 @@ const DETAIL = process.env.BENCH_DETAIL === '1';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bareRoot = fileURLToPath(new URL('./bare-ionic', import.meta.url));
 const bareReactRoot = fileURLToPath(new URL('./bare-react', import.meta.url));
+const barePdfRoot = fileURLToPath(new URL('./bare-pdf', import.meta.url));
+const bareBwipRoot = fileURLToPath(new URL('./bare-bwip', import.meta.url));
 
 /** When each kind of page counts as shown, checked by the page itself on every frame. */
 const READY = {
@@ -68,6 +77,8 @@ interface Target {
 declare global {
   interface Window {
     __shownAt?: number;
+    __longTasks?: [number, number][];
+    __failed?: string;
   }
 }
 
@@ -85,6 +96,18 @@ interface Measurement {
   requests: SeenRequest[];
 }
 
+/** The stored preferences and secure values, as a script that runs before the page's own. */
+function seedScript(stored: Target['stored']): string {
+  // Given as text: functions passed from here would carry the TypeScript runner's helpers along.
+  const seed = (prefix: string, values: Record<string, string> = {}): string =>
+    Object.entries(values)
+      .map(
+        ([key, value]) => `localStorage.setItem(${JSON.stringify(prefix + key)}, ${JSON.stringify(value)});`,
+      )
+      .join('\n');
+  return `${seed(PREFS_PREFIX, stored?.prefs)}\n${seed(SECURE_PREFIX, stored?.secure)}`;
+}
+
 async function measureOnce(browser: Browser, target: Target): Promise<Measurement> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -95,17 +118,12 @@ async function measureOnce(browser: Browser, target: Target): Promise<Measuremen
   });
   try {
     const page = await context.newPage();
-    // Given as text: functions passed from here would carry the TypeScript runner's helpers along.
-    const seed = (prefix: string, values: Record<string, string> = {}): string =>
-      Object.entries(values)
-        .map(
-          ([key, value]) =>
-            `localStorage.setItem(${JSON.stringify(prefix + key)}, ${JSON.stringify(value)});`,
-        )
-        .join('\n');
     await page.addInitScript(`
-      ${seed(PREFS_PREFIX, target.stored?.prefs)}
-      ${seed(SECURE_PREFIX, target.stored?.secure)}
+      ${seedScript(target.stored)}
+      window.__longTasks = [];
+      if (${DETAIL}) new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
       (function frame() {
         if (${READY[target.ready]}) window.__shownAt = performance.now();
         else requestAnimationFrame(frame);
@@ -166,8 +184,88 @@ async function measureOnce(browser: Browser, target: Target): Promise<Measuremen
         `\n${target.url} (${target.ready}) shown at ${shownAt.toFixed(0)} ms; requests (start, end):`,
       );
       for (const line of timeline) console.log(`  ${line}`);
+      const marks = await page.evaluate(() =>
+        performance.getEntriesByType('mark').map((m) => `${m.name}@${m.startTime.toFixed(0)}`),
+      );
+      if (marks.length > 0) console.log(`  marks: ${marks.join(' ')}`);
+      const busy = await page.evaluate(() => window.__longTasks ?? []);
+      console.log(
+        `  main thread busy (tasks over 50 ms, start+duration): ${busy
+          .filter(([start]) => start <= shownAt)
+          .map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`)
+          .join(' ')}`,
+      );
     }
     return { shownAt, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A tap measured in the page: from the click to the first frame that shows what it opens. */
+interface TapTarget {
+  url: string;
+  latency: boolean;
+  stored?: Target['stored'];
+  /** The page is ready for the tap. */
+  ready: string;
+  /** Clicks what the customer taps. */
+  tap: string;
+  /** What the tap opens is drawn. */
+  shown: string;
+}
+
+async function tapOnce(browser: Browser, target: TapTarget): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(seedScript(target.stored));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (target.latency) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: LATENCY_MS,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
+    let lastRequest = Date.now();
+    cdp.on('Network.requestWillBeSent', () => (lastRequest = Date.now()));
+    cdp.on('Network.loadingFinished', () => (lastRequest = Date.now()));
+    await page.goto(target.url, { waitUntil: 'commit' });
+    // Polled as text from here: the app's Content Security Policy forbids waitForFunction's eval.
+    const readySince = Date.now();
+    while (!(await page.evaluate(target.ready))) {
+      if (Date.now() - readySince > WAIT_MS) throw new Error(`${target.url} was not ready for the tap`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const quietSince = Date.now();
+    while (Date.now() - Math.max(lastRequest, quietSince) < QUIET_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    // Given as text: functions passed from here would carry the TypeScript runner's helpers along.
+    const result = (await page.evaluate(`new Promise((resolve) => {
+      const start = performance.now();
+      ${target.tap};
+      const frame = () => {
+        if (window.__failed !== undefined) resolve({ failed: String(window.__failed) });
+        else if (performance.now() - start > ${WAIT_MS}) resolve({ failed: 'nothing shown in time' });
+        else if (${target.shown}) resolve({ ms: performance.now() - start });
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })`)) as { ms?: number; failed?: string };
+    if (result.ms === undefined) throw new Error(`${target.url}: the tap failed: ${result.failed}`);
+    return result.ms;
   } finally {
     await context.close();
   }
@@ -182,7 +280,7 @@ function median(values: number[]): number {
 async function buildAll(
   standIns: StandIns,
   out: string,
-): Promise<{ app: string; bare: string; bareReact: string }> {
+): Promise<{ app: string; bare: string; bareReact: string; barePdf: string; bareBwip: string }> {
   // Values that exist in the environment win over the env files: the release build, aimed at the stand-ins.
   Object.assign(process.env, {
     VITE_FIREBASE_API_KEY: 'AIzaSyDemoKeyForLocalStandInOnly00000000',
@@ -220,7 +318,25 @@ async function buildAll(
     logLevel: 'warn',
     build: { outDir: bareReact, emptyOutDir: true, target: 'es2022' },
   });
-  return { app, bare, bareReact };
+  // PDF.js and bwip-js alone, from the app's own copies of them, for the two taps' floors.
+  const barePdf = join(out, 'bare-pdf');
+  const bareBwip = join(out, 'bare-bwip');
+  for (const [pageRoot, outDir] of [
+    [barePdfRoot, barePdf],
+    [bareBwipRoot, bareBwip],
+  ] as const) {
+    await build({
+      root: pageRoot,
+      configFile: false,
+      base: './',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    });
+  }
+  await cp(join(root, 'node_modules/pdfjs-dist/standard_fonts'), join(barePdf, 'standard_fonts'), {
+    recursive: true,
+  });
+  return { app, bare, bareReact, barePdf, bareBwip };
 }
 
 async function serve(outDir: string, port: number): Promise<PreviewServer> {
@@ -259,6 +375,7 @@ async function signIn(standIns: StandIns): Promise<{ token: string; phone: strin
 const ms = (n: number): string => `${Math.round(n)} ms`.padStart(8);
 
 type Name = 'bareReact' | 'bare' | 'first' | 'bareLatency' | 'restore';
+type TapName = 'barePdf' | 'document' | 'bareBwip' | 'codabar';
 
 /** A figure over its floor: the ratio of the medians, and the lowest and highest of the rounds. */
 interface Ratio {
@@ -307,14 +424,63 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     console.log(
-      'Building the app (production, aimed at the stand-ins) and the bare Ionic and React pages...',
+      'Building the app (production, aimed at the stand-ins) and the bare Ionic, React, PDF.js and bwip-js pages...',
     );
     const dirs = await buildAll(standIns, out);
     const appServer = await serve(dirs.app, PORTS.app);
     const bareServer = await serve(dirs.bare, PORTS.bareIonic);
     const bareReactServer = await serve(dirs.bareReact, PORTS.bareReact);
-    servers.push(appServer, bareServer, bareReactServer);
+    const barePdfServer = await serve(dirs.barePdf, PORTS.barePdf);
+    const bareBwipServer = await serve(dirs.bareBwip, PORTS.bareBwip);
+    servers.push(appServer, bareServer, bareReactServer, barePdfServer, bareBwipServer);
     const session = await signIn(standIns);
+    const customer = demoCustomers[0]!;
+    const branch = demoBranches[0]!;
+    // The branch's first document, as the app's list shows it first and downloads it on a tap.
+    const documentUrl = `${standIns.loyalty.url}/api/advertisement/GetDocument?path=${encodeURIComponent(branch.documents[0]!.path)}`;
+    const signedIn = {
+      prefs: { locale: 'en', phone_no: session.phone, selected_store: branch.name },
+      secure: { session_id: session.token },
+    };
+    const dashboardReady = `(${READY.points} && !!document.querySelector('.offer-caption'))`;
+    const bareReady = 'window.__ready === true';
+    const bareDrawn = 'window.__drawnAt !== undefined';
+    const taps: Record<TapName, TapTarget> = {
+      barePdf: {
+        url: `${urlOf(barePdfServer)}?file=${encodeURIComponent(documentUrl)}`,
+        latency: true,
+        ready: bareReady,
+        tap: `document.getElementById('open').click()`,
+        shown: bareDrawn,
+      },
+      document: {
+        url: urlOf(appServer),
+        latency: true,
+        stored: signedIn,
+        ready: dashboardReady,
+        tap: `document.querySelector('.offer-caption').click()`,
+        shown: `(() => { const s = document.querySelector('.pdf-screen');
+          return !!s && !s.querySelector('.pdf-status')
+            && [...s.querySelectorAll('.pdf-page-canvas')].some((c) => c.width > 0); })()`,
+      },
+      bareBwip: {
+        url: `${urlOf(bareBwipServer)}?card=${encodeURIComponent(customer.cardNumber)}`,
+        latency: true,
+        ready: bareReady,
+        tap: `document.getElementById('show').click()`,
+        shown: bareDrawn,
+      },
+      codabar: {
+        url: urlOf(appServer),
+        latency: true,
+        stored: signedIn,
+        ready: dashboardReady,
+        tap: `[...document.querySelectorAll('.dashboard-screen nav button')]
+          .find((b) => b.getAttribute('aria-label') === 'My Card').click()`,
+        shown: `[...document.querySelectorAll('.card-code-canvas')].some((c) => c.width > 0)`,
+      },
+    };
+    const tapResults: Record<TapName, number[]> = { barePdf: [], document: [], bareBwip: [], codabar: [] };
 
     const targets: Record<Name, Target> = {
       bareReact: { url: urlOf(bareReactServer), ready: 'bare', latency: false },
@@ -356,6 +522,10 @@ async function main(): Promise<void> {
         const measured = await measureOnce(browser, targets[name]);
         if (run > 0) results[name].push(measured);
       }
+      for (const name of Object.keys(taps) as TapName[]) {
+        const measured = await tapOnce(browser, taps[name]);
+        if (run > 0) tapResults[name].push(measured);
+      }
     }
 
     const t = Object.fromEntries(
@@ -366,6 +536,8 @@ async function main(): Promise<void> {
     const firstOverReact = ratioOf(t.first, t.bareReact);
     const first = ratioOf(t.first, t.bare);
     const restore = ratioOf(t.restore, restoreFloor);
+    const documentTap = ratioOf(tapResults.document, tapResults.barePdf);
+    const codabarTap = ratioOf(tapResults.codabar, tapResults.bareBwip);
     const verdict = (r: Ratio, budget: number): string =>
       `at most ${budget}: ${r.median <= budget ? 'within budget' : 'OVER BUDGET'}`;
 
@@ -375,6 +547,10 @@ async function main(): Promise<void> {
     console.log(`  first screen (login)                   ${spread(t.first)}`);
     console.log(`  bare Ionic page, ${LATENCY_MS} ms latency        ${spread(t.bareLatency)}`);
     console.log(`  stored session to the points loaded    ${spread(t.restore)}`);
+    console.log(`  bare PDF.js page: tap to first page    ${spread(tapResults.barePdf)}`);
+    console.log(`  offers document: tap to first page     ${spread(tapResults.document)}`);
+    console.log(`  bare bwip-js page: tap to Codabar      ${spread(tapResults.bareBwip)}`);
+    console.log(`  My Card: tap to first Codabar          ${spread(tapResults.codabar)}`);
 
     console.log('\nRatios to the floors (ratio of the medians, lowest-highest round):');
     console.log(`  bare Ionic page / bare React page              ${ratioText(ionicOverReact)}`);
@@ -385,6 +561,12 @@ async function main(): Promise<void> {
     console.log(
       `  stored session / (bare Ionic at ${LATENCY_MS} ms + ${START_UP_ROUND_TRIPS} x ${LATENCY_MS} ms = ${Math.round(median(restoreFloor))} ms)` +
         `  ${ratioText(restore)}  ${verdict(restore, SESSION_RESTORE_BUDGET)}`,
+    );
+    console.log(
+      `  offers document tap / bare PDF.js page         ${ratioText(documentTap)}  ${verdict(documentTap, DOCUMENT_TAP_BUDGET)}`,
+    );
+    console.log(
+      `  first Codabar tap / bare bwip-js page          ${ratioText(codabarTap)}  ${verdict(codabarTap, CODABAR_TAP_BUDGET)}`,
     );
 
     // The round whose restore took the median time, so the list shows a typical start.
@@ -402,7 +584,13 @@ async function main(): Promise<void> {
         `${Math.min(...preflights)}-${Math.max(...preflights)} preflights (a phone's native HTTP sends none)`,
     );
 
-    if (first.median > FIRST_SCREEN_BUDGET || restore.median > SESSION_RESTORE_BUDGET) process.exitCode = 1;
+    const over = [
+      [first, FIRST_SCREEN_BUDGET],
+      [restore, SESSION_RESTORE_BUDGET],
+      [documentTap, DOCUMENT_TAP_BUDGET],
+      [codabarTap, CODABAR_TAP_BUDGET],
+    ] as const;
+    if (over.some(([ratio, budget]) => ratio.median > budget)) process.exitCode = 1;
   } finally {
     await browser?.close();
     await Promise.allSettled(servers.map((s) => s.close()));

@@ -52,4 +52,31 @@ describe('start-up', () => {
     expect(await screen.findByText('first screen', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('shows the first screen in its first rendering, its texts read once, with no splash before it', async () => {
+    closePreferenceStore();
+    const plain = new MemoryStore();
+    plain.data.set('locale', 'ar');
+    SpUtil.backends = { plain, secret: new MemoryStore() };
+    const read = vi.fn(readAsset);
+    const container = document.createElement('div');
+    document.body.append(container);
+    let splashShown = false;
+    const watch = new MutationObserver(() => {
+      splashShown ||= container.querySelector('.app-splash') !== null;
+    });
+    watch.observe(container, { childList: true, subtree: true });
+    await act(async () => {
+      root = await startApp(container, {
+        firstScreen: () => <p>first screen</p>,
+        initCloud: () => undefined,
+        readAsset: read,
+      });
+    });
+    watch.disconnect();
+    expect(screen.getByText('first screen')).toBeInTheDocument();
+    expect(splashShown).toBe(false);
+    expect(read.mock.calls).toEqual([['assets/lang/ar.json']]);
+    expect(document.documentElement.dir).toBe('rtl');
+  });
 });

@@ -1,9 +1,9 @@
 import { createRoot, type Root } from 'react-dom/client';
-import type { ReactNode } from 'react';
+import { startTransition, type ReactNode } from 'react';
 import { errorLog } from './platform/logger';
 import { initCloudApp } from './server/cloudApp';
-import type { AssetReader } from './shell/AppLocalizations';
-import { CheckLanguage } from './shell/CheckLanguage';
+import { AppLocalizationsDelegate, type AppLocalizations, type AssetReader } from './shell/AppLocalizations';
+import { CheckLanguage, startingLocale } from './shell/CheckLanguage';
 import { SpUtil } from './platform/SpUtils';
 import { StartupFailure } from './shell/StartupFailure';
 
@@ -17,7 +17,7 @@ const roots = new WeakMap<Element, Root>();
 
 /**
  * Start-up, each step finished before the next: the preference store, the cloud application,
- * then the root view. A failed step shows a bilingual message with a way to try again.
+ * then the root view (with the starting language's texts, loaded meanwhile). A failed step shows a bilingual message with a way to try again.
  */
 export async function startApp(container: Element, options: StartOptions): Promise<Root> {
   let root = roots.get(container);
@@ -25,14 +25,26 @@ export async function startApp(container: Element, options: StartOptions): Promi
     root = createRoot(container);
     roots.set(container, root);
   }
+  let table: AppLocalizations | undefined;
   try {
     await SpUtil.getInstance();
+    // Fetched while the cloud application starts: the first screen then shows without a splash.
+    const loading = AppLocalizationsDelegate.load(startingLocale(), options.readAsset).catch(
+      () => undefined, // the root view loads it again and shows its own failure
+    );
     (options.initCloud ?? initCloudApp)();
+    table = await loading;
   } catch (error) {
     errorLog('start-up failed:', error instanceof Error ? error.message : error);
     root.render(<StartupFailure onRetry={() => void startApp(container, options)} />);
     return root;
   }
-  root.render(<CheckLanguage firstScreen={options.firstScreen} readAsset={options.readAsset} />);
+  // Drawn in slices: a start-up check's reply is handled, and its next request sent, while the
+  // first screen is still being drawn instead of after.
+  startTransition(() =>
+    root.render(
+      <CheckLanguage firstScreen={options.firstScreen} readAsset={options.readAsset} initialTable={table} />,
+    ),
+  );
   return root;
 }

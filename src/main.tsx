@@ -1,5 +1,8 @@
+import './launch';
 import { setupIonicReact } from '@ionic/react';
 import { startApp } from './bootstrap';
+import { hasSession } from './platform/session';
+import { SpUtil } from './platform/SpUtils';
 import { routes } from './screens/routes';
 import { installBackButton } from './shell/backButton';
 import './shell/styles';
@@ -10,3 +13,11 @@ installBackButton();
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root element');
 void startApp(container, { firstScreen: routes.login() });
+// A stored session leads straight to the dashboard: its code loads meanwhile.
+void SpUtil.getInstance().then(
+  () => {
+    if (!hasSession()) return;
+    void routes.preloadDashboard();
+  },
+  () => undefined,
+);

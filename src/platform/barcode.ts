@@ -46,14 +46,22 @@ function loadEncoders(): Promise<Encoders> {
   return encoders;
 }
 
-/** Loads the encoder ahead of the first code, so showing one needs nothing more. */
-export function preloadCardCodes(): Promise<unknown> {
-  return loadEncoders();
-}
-
 function scratchCanvas(): Canvas {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(1, 1);
   return document.createElement('canvas');
+}
+
+/** Loads the encoder ahead of the first code shown. */
+export async function preloadCardCodes(): Promise<void> {
+  await loadEncoders();
+}
+
+/** Codes already encoded, by type and number: a card shown again, or encoded ahead, is at hand. */
+const encoded = new Map<string, { grid?: ModuleGrid; promise: Promise<ModuleGrid> }>();
+
+/** The code of a card number when it has been encoded already, else undefined. */
+export function encodedCardCode(type: CardCodeType, cardNumber: string): ModuleGrid | undefined {
+  return encoded.get(`${type}:${cardNumber}`)?.grid;
 }
 
 /**
@@ -61,7 +69,25 @@ function scratchCanvas(): Canvas {
  * it with error correction H and the smallest version that holds it. Rejects with bwip-js's
  * own message for data the symbology cannot carry.
  */
-export async function encodeCardCode(type: CardCodeType, cardNumber: string): Promise<ModuleGrid> {
+export function encodeCardCode(type: CardCodeType, cardNumber: string): Promise<ModuleGrid> {
+  const key = `${type}:${cardNumber}`;
+  const known = encoded.get(key);
+  if (known) return known.promise;
+  const entry: { grid?: ModuleGrid; promise: Promise<ModuleGrid> } = {
+    promise: encode(type, cardNumber).then(
+      (grid) => (entry.grid = grid),
+      (error: unknown) => {
+        // Not kept: a failed encoder load may succeed next time.
+        encoded.delete(key);
+        throw error;
+      },
+    ),
+  };
+  encoded.set(key, entry);
+  return entry.promise;
+}
+
+async function encode(type: CardCodeType, cardNumber: string): Promise<ModuleGrid> {
   if (cardNumber === '') throw new Error('there is no card number to encode');
   const { codabar, qr } = await loadEncoders();
   const canvas = scratchCanvas();

@@ -18,6 +18,11 @@ export async function saveOfferFile(data: Blob | string): Promise<string> {
   return `${uri.replace(/\/+$/, '')}/${OFFER_FILE_NAME}`;
 }
 
+/** Loads the file system's implementation ahead of the first download, which then only writes. */
+export async function preloadOfferFile(): Promise<void> {
+  await Filesystem.getUri({ directory: Directory.Data, path: '' });
+}
+
 /** The saved file's bytes: the file system hands back base64 text on the device, a Blob in the browser. */
 export async function readOfferFile(path: string): Promise<Uint8Array> {
   const { data } = await Filesystem.readFile({ path });

@@ -8,16 +8,20 @@ import { launchUrl } from './urlLauncher';
 // requires). Only the display layer is used: the scripting sandbox is never loaded, and eval is
 // off: PDF.js 6 has no eval path left, and the page's Content Security Policy forbids eval.
 type PdfJs = typeof import('pdfjs-dist');
-let pdfjs: Promise<PdfJs> | undefined;
+let pdfjs: Promise<{ library: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> | undefined;
 
-function loadPdfJs(): Promise<PdfJs> {
+/**
+ * The library and one worker for every document: the worker's large script is fetched and
+ * started once, not at each opening.
+ */
+function loadPdfJs(): Promise<{ library: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> {
   pdfjs ??= Promise.all([
     import('pdfjs-dist/legacy/build/pdf.mjs') as Promise<PdfJs>,
     import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
   ]).then(
-    ([library, worker]) => {
-      library.GlobalWorkerOptions.workerSrc = worker.default;
-      return library;
+    ([library, workerUrl]) => {
+      library.GlobalWorkerOptions.workerSrc = workerUrl.default;
+      return { library, worker: new library.PDFWorker() };
     },
     (error: unknown) => {
       pdfjs = undefined;
@@ -25,6 +29,21 @@ function loadPdfJs(): Promise<PdfJs> {
     },
   );
   return pdfjs;
+}
+
+/** Helvetica and its bold: the faces flyers most often use without embedding them. */
+const LIKELY_FONTS = ['LiberationSans-Regular.ttf', 'LiberationSans-Bold.ttf'];
+
+/**
+ * Fetches ahead what opening a document needs: the library, its worker (started and ready) and
+ * the likely standard fonts, so a tap on a document waits only for the download.
+ */
+export async function preloadPdfViewer(): Promise<void> {
+  const { worker } = await loadPdfJs();
+  await worker.promise;
+  // Then the fonts, which the worker asks for only once it reads a document: the library and
+  // the worker come first on the network.
+  await Promise.all(LIKELY_FONTS.map((name) => assetData(name)));
 }
 
 // Non-embedded standard fonts (Helvetica, Times...) are drawn with the metric-compatible faces
@@ -35,13 +54,29 @@ const assetUrls = import.meta.glob(
   { query: '?url', import: 'default', eager: true },
 ) as Record<string, string>;
 
+/** Each asset is fetched once and kept: the next document finds its fonts at hand. */
+const assetBytes = new Map<string, Promise<Uint8Array>>();
+
+function assetData(filename: string): Promise<Uint8Array> {
+  let bytes = assetBytes.get(filename);
+  if (!bytes) {
+    bytes = (async () => {
+      const url = Object.entries(assetUrls).find(([path]) => path.endsWith(`/${filename}`))?.[1];
+      if (!url) throw new Error(`${filename} is not among the viewer's assets`);
+      const reply = await fetch(url);
+      if (!reply.ok) throw new Error(`${filename}: ${reply.status}`);
+      return new Uint8Array(await reply.arrayBuffer());
+    })();
+    assetBytes.set(filename, bytes);
+    bytes.catch(() => assetBytes.delete(filename));
+  }
+  return bytes;
+}
+
 class AssetDataFactory {
   async fetch({ filename }: { filename: string }): Promise<Uint8Array> {
-    const url = Object.entries(assetUrls).find(([path]) => path.endsWith(`/${filename}`))?.[1];
-    if (!url) throw new Error(`${filename} is not among the viewer's assets`);
-    const reply = await fetch(url);
-    if (!reply.ok) throw new Error(`${filename}: ${reply.status}`);
-    return new Uint8Array(await reply.arrayBuffer());
+    // A copy: PDF.js hands the buffer over to its worker, which would empty the kept one.
+    return (await assetData(filename)).slice();
   }
 }
 
@@ -162,9 +197,10 @@ class PdfDocumentView {
 
   async open(data: Uint8Array): Promise<void> {
     try {
-      const library = await loadPdfJs();
+      const { library, worker } = await loadPdfJs();
       if (this.destroyed) return;
       this.loading = library.getDocument({
+        worker,
         // PDF.js takes ownership of the buffer it is given.
         data: data.slice(),
         enableXfa: false,

@@ -1,5 +1,14 @@
 import { IonApp } from '@ionic/react';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   AppLocalizationsDelegate,
   languageCodeOf,
@@ -39,24 +48,43 @@ interface LocaleState {
   generation: number;
 }
 
+/** The stored language (code only), or undefined when none is stored. */
+function storedLocale(): string | undefined {
+  const stored = SpUtil.getString('locale');
+  return stored !== '' ? languageCodeOf(stored) || stored : undefined;
+}
+
+/** The locale the root view starts in, once the preference store is open. */
+export function startingLocale(): string {
+  return resolveLocale(storedLocale() ?? deviceLocales()[0]);
+}
+
 /** The root view: owns the locale, the theme and the translations, and shows the first screen. */
 export function CheckLanguage({
   firstScreen,
   readAsset,
+  initialTable,
 }: {
   firstScreen: ScreenFactory;
   readAsset?: AssetReader;
+  /** The starting locale's table when it was loaded ahead: the first screen shows at once. */
+  initialTable?: AppLocalizations;
 }) {
-  const [state, setState] = useState<LocaleState>(() => {
-    const stored = SpUtil.getString('locale');
-    return { locale: stored !== '' ? languageCodeOf(stored) || stored : undefined, generation: 0 };
-  });
+  const [state, setState] = useState<LocaleState>(() => ({ locale: storedLocale(), generation: 0 }));
   const resolvedLocale = resolveLocale(state.locale ?? deviceLocales()[0]);
-  const [table, setTable] = useState<AppLocalizations | null>(null);
+  const [table, setTable] = useState<AppLocalizations | null>(() =>
+    initialTable?.locale === resolvedLocale ? initialTable : null,
+  );
   const [loadError, setLoadError] = useState<unknown>(null);
   const [attempt, setAttempt] = useState(0);
+  // The table given ahead serves the first rendering; it is not loaded a second time.
+  const givenAhead = useRef(table !== null);
 
   useEffect(() => {
+    if (givenAhead.current) {
+      givenAhead.current = false;
+      return;
+    }
     let cancelled = false;
     // The previous table stays in use until the new one has loaded.
     AppLocalizationsDelegate.load(resolvedLocale, readAsset).then(

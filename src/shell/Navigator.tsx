@@ -35,7 +35,8 @@ const ScreenContext = createContext<{ current: boolean } | null>(null);
 
 /** Gives every component of one screen the same alive flag. */
 function ScreenScope({ children }: { children: ReactNode }) {
-  const alive = useRef(false);
+  // Open from its first render: a screen may start its loads while it is being drawn.
+  const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
     screenFlags.push(alive);

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { installPixelCanvas } from '../../test-support/testCanvas';
 import { AppLocalizations } from '../../shell/AppLocalizations';
 import { LocalizationsContext } from '../../shell/i18n';
+import { encodeCardCode } from '../../platform/barcode';
 import { CardCode } from './CardCode';
 
 const UNAVAILABLE = 'This card number cannot be shown as a barcode.';
@@ -33,6 +34,16 @@ describe('CardCode', () => {
     const printed = screen.getByText('2100004587');
     expect(printed).toHaveAttribute('dir', 'ltr');
   });
+
+  it.each(['codabar', 'qr'] as const)(
+    'draws a %s encoded ahead (as the dashboard does) in its first rendering, with no placeholder',
+    async (codeType) => {
+      await encodeCardCode(codeType, '5550001234');
+      show('5550001234', codeType);
+      expect(screen.getByRole('img', { name: /5550001234$/ })).toBeInTheDocument();
+      expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    },
+  );
 
   it('prints the number under the QR Code too, left to right', async () => {
     show('2100004587', 'qr');

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   encodeCardCode,
+  encodedCardCode,
   layoutCode,
   paintCode,
   type CardCodeType,
@@ -20,9 +21,11 @@ export function CardCode({ cardNumber, codeType }: { cardNumber: string; codeTyp
   const { tr } = useTranslation();
   const key = `${codeType}:${cardNumber}`;
   const [encoded, setEncoded] = useState<Encoded | undefined>(undefined);
+  // A code encoded ahead shows in the first drawing, without waiting for an effect.
+  const ahead = cardNumber === '' ? undefined : encodedCardCode(codeType, cardNumber);
 
   useEffect(() => {
-    if (cardNumber === '') return;
+    if (cardNumber === '' || ahead) return;
     let current = true;
     encodeCardCode(codeType, cardNumber).then(
       (grid) => {
@@ -36,9 +39,9 @@ export function CardCode({ cardNumber, codeType }: { cardNumber: string; codeTyp
     return () => {
       current = false;
     };
-  }, [key, codeType, cardNumber]);
+  }, [key, codeType, cardNumber, ahead]);
 
-  const result = encoded?.key === key ? encoded : undefined;
+  const result = ahead ? { key, grid: ahead } : encoded?.key === key ? encoded : undefined;
   const unavailable = cardNumber === '' || (result !== undefined && 'failed' in result);
   const grid = result !== undefined && 'grid' in result ? result.grid : undefined;
   const name = `${tr(codeType === 'codabar' ? 'barcode_text' : 'qrcode_text')} ${cardNumber}`;

@@ -6,7 +6,10 @@ import {
   qrCode,
   receiptOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { encodeCardCode, preloadCardCodes } from '../../platform/barcode';
+import { preloadOfferFile } from '../../platform/offerFile';
+import { preloadPdfViewer } from '../../platform/pdfView';
 import { ApiClient } from '../../server/ApiClient';
 import { ApiInterface } from '../../server/ApiInterface';
 import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
@@ -35,6 +38,8 @@ const PAGES: readonly { title: TranslationKey; icon: string }[] = [
   { title: 'transactionHistory_text', icon: receiptOutline },
 ];
 
+const Drawer = memo(DashboardDrawer);
+
 /** Above the screen's own back handling (10), below dialogs (150). */
 const DRAWER_BACK_PRIORITY = 99;
 
@@ -43,6 +48,7 @@ export interface DashboardRoutes {
   about(): ScreenFactory;
   settings(customer: LoyaltyCustomerResponse): ScreenFactory;
   pdf(pdfPath: string): ScreenFactory;
+  preloadPdf(): Promise<unknown>;
 }
 
 /** The signed-in customer's home screen: offers, points, card and history. */
@@ -52,26 +58,61 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
   const alive = useAlive();
   const isOnTop = useIsOnTop();
 
-  const [state] = useState(
-    () =>
-      new DashboardState({
-        api: new ApiInterface(new ApiClient()),
-        showSnackBar: (message) => UiUtils.showSnackBar(message),
-        showMessageDialog: (options) => void UiUtils.showMessageDialog(options),
-        isAlive: () => alive.current,
-        isOnTop,
-        showLogin: () => void navigation.restart(),
-        showDocument: (pdfPath) => void navigation.push(routes.pdf(pdfPath)),
-        documents: { offerDocumentUrl, getFileFromUrl },
-        lastCard,
-      }),
-  );
+  // The loads start with the state, while the screen is still being drawn.
+  const [state] = useState(() => {
+    const created = new DashboardState({
+      api: new ApiInterface(new ApiClient()),
+      showSnackBar: (message) => UiUtils.showSnackBar(message),
+      showMessageDialog: (options) => void UiUtils.showMessageDialog(options),
+      isAlive: () => alive.current,
+      isOnTop,
+      showLogin: () => void navigation.restart(),
+      showDocument: (pdfPath) => void navigation.push(routes.pdf(pdfPath)),
+      documents: { offerDocumentUrl, getFileFromUrl },
+      lastCard,
+    });
+    void created.initState();
+    return created;
+  });
   useSyncExternalStore(state.subscribe, state.getVersion);
+
+  // What a tap on the card page needs is ready before the tap: the encoder, then the card's
+  // codes. Only once the start-up loads are done, so their replies never wait for it.
   useEffect(() => {
-    void state.initState();
-  }, [state]);
+    void state
+      .initState()
+      .then(async () => {
+        await preloadCardCodes();
+        const cardNumber = state.customer.cardNumber;
+        if (cardNumber === '' || !alive.current) return;
+        for (const type of ['codabar', 'qr'] as const) await encodeCardCode(type, cardNumber);
+      })
+      .catch(() => undefined);
+  }, [state, alive]);
+  // Likewise for a tap on an offers document, once a list of them shows: everything but the download.
+  const preloadDocumentOpening = useCallback(() => {
+    void routes.preloadPdf().catch(() => undefined);
+    void preloadPdfViewer().catch(() => undefined);
+    void preloadOfferFile().catch(() => undefined);
+  }, [routes]);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Kept the same between renders, so a change of page does not redraw the closed drawer.
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const drawerActions = useMemo(
+    () => ({
+      home: () => {
+        setDrawerOpen(false);
+        state.selectPage(OFFERS_PAGE);
+      },
+      locations: () => void navigation.push(routes.about()),
+      settings: () => {
+        void navigation.push(routes.settings(state.customer));
+      },
+      logOut: () => void state.getLogoutResponse(),
+    }),
+    [state, navigation, routes],
+  );
   const body = useRef<HTMLElement>(null);
 
   // The back action closes an open drawer first, while no other screen lies on top.
@@ -119,7 +160,9 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
           ) : (
             // The history reloads on every tap of its item; the other views reload when pulled down.
             <PullToRefresh key={index} onRefresh={() => state.refresh()}>
-              {index === OFFERS_PAGE && <OffersView state={state} />}
+              {index === OFFERS_PAGE && (
+                <OffersView state={state} onDocumentsShown={preloadDocumentOpening} />
+              )}
               {index === POINTS_PAGE && <PointsView state={state} />}
               {index === ID_PAGE && <IdView state={state} />}
             </PullToRefresh>
@@ -131,22 +174,7 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
         index={index}
         onTap={(i) => state.selectPage(i)}
       />
-      <DashboardDrawer
-        open={drawerOpen}
-        customer={state.customer}
-        onClose={() => setDrawerOpen(false)}
-        actions={{
-          home: () => {
-            setDrawerOpen(false);
-            state.selectPage(OFFERS_PAGE);
-          },
-          locations: () => void navigation.push(routes.about()),
-          settings: () => {
-            void navigation.push(routes.settings(state.customer));
-          },
-          logOut: () => void state.getLogoutResponse(),
-        }}
-      />
+      <Drawer open={drawerOpen} customer={state.customer} onClose={closeDrawer} actions={drawerActions} />
     </IonPage>
   );
 }

@@ -231,6 +231,40 @@ describe('start-up', () => {
   });
 });
 
+describe('redraws at start-up', () => {
+  it('tells the screen once at the start and once per reply, the overlay up from the profile to the next loads', async () => {
+    const statementHeld = deferred<void>();
+    const branchesHeld = deferred<void>();
+    const statement = routes['PointsStmt/']!;
+    const branches = routes['advertisement/GetBranchesList']!;
+    routes['PointsStmt/'] = async (req) => (await statementHeld.promise, statement(req));
+    routes['advertisement/GetBranchesList'] = async (req) => (await branchesHeld.promise, branches(req));
+    const { state } = makeState();
+    const seen: string[] = [];
+    state.subscribe(() =>
+      seen.push(
+        `${state.isLoading ? 'overlay' : 'no overlay'}, ${state.customer.custFirstName || '-'}, ` +
+          `${state.totalPoints} points, ${state.branchList.length} branches`,
+      ),
+    );
+    const started = state.initState();
+    await until(() => requests.length === 3);
+    await until(() => seen.length === 2);
+    statementHeld.resolve();
+    await until(() => seen.length === 3);
+    branchesHeld.resolve();
+    await started;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual([
+      // The start itself, then one per reply.
+      'overlay, -, 0 points, 0 branches',
+      'overlay, Sara, 0 points, 0 branches',
+      'no overlay, Sara, 15 points, 0 branches',
+      'no overlay, Sara, 15 points, 3 branches',
+    ]);
+  });
+});
+
 describe('profile', () => {
   it('keeps the placeholder and tells status and customer code of a refused profile; the other loads still run', async () => {
     routes['LoyaltyCustomers/'] = () => ({ status: 404, body: {} });

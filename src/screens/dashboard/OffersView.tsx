@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDownOutline } from 'ionicons/icons';
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import { useTranslation } from '../../shell/i18n';
 import { shownText } from '../../shell/shownText';
 import { SpUtil } from '../../platform/SpUtils';
@@ -8,11 +8,22 @@ import type { DashboardState } from './DashboardState';
 import { bannerFor, documentCaption } from './format';
 
 /** The branch menu and, once a branch is chosen, one card per offers document. */
-export function OffersView({ state }: { state: DashboardState }) {
+export function OffersView({
+  state,
+  onDocumentsShown,
+}: {
+  state: DashboardState;
+  /** Once documents are listed: what opening one needs can be fetched ahead. */
+  onDocumentsShown?(): void;
+}) {
   const { tr } = useTranslation();
   const fieldId = useId();
   const banner = bannerFor(SpUtil.getString('locale'));
   const branch = state.selectedBranch;
+  const listed = (branch?.fileNames.length ?? 0) > 0;
+  useEffect(() => {
+    if (listed) onDocumentsShown?.();
+  }, [listed, onDocumentsShown]);
   return (
     <div className="dashboard-view offers-view">
       <div className="offers-branch-field">

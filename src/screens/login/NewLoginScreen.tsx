@@ -16,6 +16,7 @@ import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverC
 import { lastCard, type LastCard } from '../../platform/lastCard';
 import { hasSession, saveSession } from '../../platform/session';
 import { isolate, UiUtils } from '../../shell/UiUtils';
+import { takeEarlyStartUp } from './earlyStartUp';
 import { runLoginStartUp } from './loginStartUp';
 import { showUpdateDialog } from './UpdateDialog';
 import './login.css';
@@ -49,14 +50,16 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
     void import('firebase/firestore/lite');
     void routes.preloadDashboard();
 
+    // The first screen after launch finds its checks already sent; later ones send their own.
+    const early = takeEarlyStartUp();
     const checker = new StoreVersionChecker(storeAppId, storeLookupUrl);
     void runLoginStartUp({
       screen,
       installedVersion,
       showAppVersion: setAppVersion,
-      versionStatus: (version) => checker.getVersionStatus(version),
+      versionStatus: (version) => early?.versionStatus ?? checker.getVersionStatus(version),
       showUpdateDialog,
-      loadServerDetails,
+      loadServerDetails: () => early?.loadServerDetails() ?? loadServerDetails(),
       showDashboard: () => void navigation.replace(routes.dashboard()),
       dialogChangeLanguage: () =>
         showLanguageDialog({

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VersionStatus } from '../../platform/storeVersion';
 import { openMemoryPreferences } from '../../test-support/memoryPreferences';
 import { englishText } from '../../test-support/app';
+import { beginEarlyStartUp, takeEarlyStartUp } from './earlyStartUp';
 import { runLoginStartUp, type LoginStartUpEnvironment } from './loginStartUp';
 
 const status = (canUpdate: boolean): VersionStatus => ({
@@ -152,5 +153,81 @@ describe('version line', () => {
     closed.world.alive = false;
     await runLoginStartUp(closed.env);
     expect(closed.events).toEqual([]);
+  });
+});
+
+describe('checks sent at launch, before the first screen', () => {
+  /** Launch steps that note when each begins; the store and the services answer when told. */
+  function launch(store: () => Promise<VersionStatus>, servicesReady: () => Promise<unknown>) {
+    const begun: string[] = [];
+    const addressRead = deferred();
+    const steps = {
+      installedVersion: async () => '1.0.0',
+      versionStatus: vi.fn((version: string) => {
+        begun.push(`store check ${version}`);
+        return store();
+      }),
+      ready: servicesReady,
+      loadServerDetails: vi.fn(() => {
+        begun.push('address read');
+        return addressRead.promise;
+      }),
+    };
+    return { steps, begun, addressRead };
+  }
+
+  afterEach(() => void takeEarlyStartUp());
+
+  it.each([
+    ['finds no update', async () => status(false), ['store check 1.0.0', 'address read']],
+    ['finds a newer version', async () => status(true), ['store check 1.0.0']],
+    ['fails', () => Promise.reject(new Error('offline')), ['store check 1.0.0']],
+  ])(
+    'send the store check at once, and read the address only when the store %s',
+    async (_case, store, expected) => {
+      const { steps, begun } = launch(store, async () => undefined);
+      beginEarlyStartUp(steps);
+      await vi.waitFor(() => expect(begun).toContain('store check 1.0.0'));
+      // Time for the read to begin, had it been allowed to.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(begun).toEqual(expected);
+    },
+  );
+
+  it('are taken by the first login screen only, which shows them in its own order', async () => {
+    await openMemoryPreferences({ locale: 'en', session_id: 'tok-1' });
+    const { steps, begun, addressRead } = launch(
+      async () => status(false),
+      async () => undefined,
+    );
+    beginEarlyStartUp(steps);
+    await vi.waitFor(() => expect(begun).toEqual(['store check 1.0.0', 'address read']));
+
+    const early = takeEarlyStartUp()!;
+    expect(takeEarlyStartUp()).toBeUndefined();
+    const { env, events } = loginScreen(() => early.versionStatus);
+    env.loadServerDetails = () => early.loadServerDetails();
+    const running = runLoginStartUp(env);
+    await vi.waitFor(() => expect(events).toContain('overlay up'));
+    // The overlay stays up until the read begun at launch ends; no second read is made.
+    expect(events).not.toContain('dashboard');
+    addressRead.resolve();
+    await running;
+    expect(events.filter((e) => e !== 'version 1.0.0')).toEqual(['overlay up', 'overlay down', 'dashboard']);
+    expect(steps.loadServerDetails).toHaveBeenCalledTimes(1);
+  });
+
+  it('leave the address read to the screen when the services were not ready for it', async () => {
+    const { steps, begun } = launch(
+      async () => status(false),
+      () => Promise.reject(new Error('no storage')),
+    );
+    beginEarlyStartUp(steps);
+    const early = takeEarlyStartUp()!;
+    await early.versionStatus;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(begun).toEqual(['store check 1.0.0']);
+    void early.loadServerDetails();
+    await vi.waitFor(() => expect(begun).toEqual(['store check 1.0.0', 'address read']));
   });
 });

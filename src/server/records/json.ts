@@ -116,24 +116,25 @@ export function readOptionalMember(
 }
 
 function checkKind(value: unknown, key: string, kind: MemberKind): string | number | boolean {
-  const name = JSON.stringify(key);
+  // Named only on failure: a long statement checks hundreds of thousands of members.
+  const name = () => JSON.stringify(key);
   switch (kind) {
     case 'text':
       if (typeof value === 'string') return value;
-      throw new DecodeError(`${name} must be a string, got ${jsonTypeName(value)}`);
+      throw new DecodeError(`${name()} must be a string, got ${jsonTypeName(value)}`);
     case 'bool':
       if (typeof value === 'boolean') return value;
-      throw new DecodeError(`${name} must be a boolean, got ${jsonTypeName(value)}`);
+      throw new DecodeError(`${name()} must be a boolean, got ${jsonTypeName(value)}`);
     case 'double':
       // Once parsed, 125 and 125.0 are the same number, so both are accepted. Only a number too
       // large for a double (parsed as Infinity) is refused.
       if (typeof value === 'number' && Number.isFinite(value)) return value;
-      if (typeof value === 'number') throw new DecodeError(`${name} must be a finite number, got ${value}`);
-      throw new DecodeError(`${name} must be a number, got ${jsonTypeName(value)}`);
+      if (typeof value === 'number') throw new DecodeError(`${name()} must be a finite number, got ${value}`);
+      throw new DecodeError(`${name()} must be a number, got ${jsonTypeName(value)}`);
     case 'integer':
       if (typeof value === 'number' && Number.isInteger(value)) return value;
-      if (typeof value === 'number') throw new DecodeError(`${name} must be an integer, got ${value}`);
-      throw new DecodeError(`${name} must be an integer, got ${jsonTypeName(value)}`);
+      if (typeof value === 'number') throw new DecodeError(`${name()} must be an integer, got ${value}`);
+      throw new DecodeError(`${name()} must be an integer, got ${jsonTypeName(value)}`);
   }
 }
 
