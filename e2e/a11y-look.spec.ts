@@ -328,6 +328,8 @@ test.describe('edge to edge: content clear of the system bars', () => {
       const page = await context.newPage();
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await openDashboard(page, code);
+      // The dashboard may still be sliding in from the login screen.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       const screen = page.locator('.dashboard-screen');
       // The bars' colours run to the screen's edges; what is in them stays clear.
       const header = await boxOf(screen.locator('ion-header'));

@@ -179,6 +179,8 @@ test.describe('pull to refresh', () => {
     }) => {
       await openDashboard(page);
       if (view !== 'Offers & Deals') await tapBar(page, view);
+      // The dashboard may still be sliding in from the login screen; a pull needs it in place.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       const asked: string[] = [];
       page.on('request', (r) => {
         const path = API_PATHS.find((p) => r.url().includes(`/api/${p}`));
