@@ -257,6 +257,8 @@ test.describe('zoom', () => {
     await expect(pages(page)).toHaveCount(3);
     await expect(spinner(page)).toHaveCount(0);
     await expect.poll(() => canvasWidth(page)).toBeGreaterThan(0);
+    // The viewer may still be sliding in over the dashboard; gestures need it in place.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   }
 
   /** Two fingers moving apart from `from` to `to` CSS px, around the viewer's centre. */
@@ -278,6 +280,28 @@ test.describe('zoom', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
+  /**
+   * Two quick taps, sent together with their own timestamps 120 ms apart, so a busy machine
+   * cannot stretch the pause between them past a double tap's limit.
+   */
+  async function doubleTap(page: Page, x: number, y: number) {
+    const cdp = await page.context().newCDPSession(page);
+    const at = Date.now() / 1000;
+    const touch = (type: 'touchStart' | 'touchEnd', seconds: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchStart' ? [{ x, y }] : [],
+        timestamp: at + seconds,
+      });
+    await Promise.all([
+      touch('touchStart', 0),
+      touch('touchEnd', 0.04),
+      touch('touchStart', 0.12),
+      touch('touchEnd', 0.16),
+    ]);
+    await cdp.detach();
+  }
+
   test('a double tap zooms in and redraws the pages sharp, pages still one under the other; another zooms out', async ({
     page,
   }) => {
@@ -285,8 +309,7 @@ test.describe('zoom', () => {
     const fitted = (await firstPage(page).boundingBox())!.width;
     const drawn = await canvasWidth(page);
     const box = (await view(page).boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
+    await doubleTap(page, box.x + box.width / 2, box.y + 200);
 
     await expect.poll(async () => (await firstPage(page).boundingBox())!.width).toBeCloseTo(fitted * 2, 0);
     // Drawn again for the new size, not stretched.
@@ -297,8 +320,7 @@ test.describe('zoom', () => {
     await page.screenshot({ path: `test-results/e2e-${offset}/pdf-zoomed.png` });
 
     await page.waitForTimeout(400);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + 200);
+    await doubleTap(page, box.x + box.width / 2, box.y + 200);
     await expect.poll(async () => (await firstPage(page).boundingBox())!.width).toBeCloseTo(fitted, 0);
   });
 
