@@ -382,7 +382,6 @@ class PdfDocumentView {
     template.style.aspectRatio = aspect;
     this.slots = Array.from({ length: count }, (_, index) => {
       const element = template.cloneNode() as HTMLDivElement;
-      element.dataset.pageIndex = String(index);
       element.setAttribute('aria-label', `${index + 1} / ${count}`);
       return { index, element, drawnWidth: 0, near: false, linksBuilt: false };
     });
