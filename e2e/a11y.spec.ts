@@ -21,9 +21,7 @@ const LANDMARK_RULES = [
 
 /** What axe finds wrong on the page as it stands: serious and critical WCAG faults, any landmark fault. */
 async function axeFaults(page: Page): Promise<string[]> {
-  const wcag = await new AxeBuilder({ page })
-    .withTags(WCAG_TAGS)
-    .analyze();
+  const wcag = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const landmarks = await new AxeBuilder({ page }).withRules(LANDMARK_RULES).analyze();
   return [
     ...wcag.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
