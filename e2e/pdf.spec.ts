@@ -257,8 +257,17 @@ test.describe('zoom', () => {
     await expect(pages(page)).toHaveCount(3);
     await expect(spinner(page)).toHaveCount(0);
     await expect.poll(() => canvasWidth(page)).toBeGreaterThan(0);
-    // The viewer may still be sliding in over the dashboard; gestures need it in place.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // The first page can be drawn while the screen is still sliding in; until it has, a touch
+    // lands on the page beneath and no gesture reaches the viewer.
+    await expect
+      .poll(() =>
+        view(page).evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && element.contains(hit) && document.getAnimations().length === 0;
+        }),
+      )
+      .toBe(true);
   }
 
   /** Two fingers moving apart from `from` to `to` CSS px, around the viewer's centre. */

@@ -164,7 +164,8 @@ function asError(error: unknown): Error {
 interface PageSlot {
   index: number;
   element: HTMLDivElement;
-  canvas: HTMLCanvasElement;
+  /** The page's picture; only pages near the visible part have one. */
+  canvas?: HTMLCanvasElement;
   page?: PDFPageProxy;
   /** The page being fetched, once it first came near. */
   loading?: Promise<PDFPageProxy | undefined>;
@@ -180,7 +181,9 @@ class PdfDocumentView {
   private loading?: PDFDocumentLoadingTask;
   private pdf?: PDFDocumentProxy;
   private slots: PageSlot[] = [];
-  private intersection?: IntersectionObserver;
+  /** The pages now near the visible part, by index. */
+  private near = new Set<number>();
+  private nearFrame = 0;
   private resize?: ResizeObserver;
   private destroyed = false;
   private reportedRendered = false;
@@ -222,7 +225,7 @@ class PdfDocumentView {
     this.destroyed = true;
     this.listeners.abort();
     clearTimeout(this.redrawTimer);
-    this.intersection?.disconnect();
+    cancelAnimationFrame(this.nearFrame);
     this.resize?.disconnect();
     for (const slot of this.slots) slot.task?.cancel();
     void this.loading?.destroy();
@@ -347,6 +350,7 @@ class PdfDocumentView {
     const factor = next / previous;
     scroller.scrollLeft = contentX * factor - x;
     scroller.scrollTop = contentY * factor - y;
+    this.findNear();
     // Stretched until the zoom rests, then drawn again at the new scale.
     clearTimeout(this.redrawTimer);
     this.redrawTimer = setTimeout(() => {
@@ -370,20 +374,16 @@ class PdfDocumentView {
     const size = first?.getViewport({ scale: 1 });
     const aspect = size ? `${size.width} / ${size.height}` : '1 / 1.414';
     const count = pdf.numPages;
+    // Only the boxes: a page's canvas is made when it comes near, so a long document costs one
+    // plain element a page.
+    const template = document.createElement('div');
+    template.className = 'pdf-page';
+    template.setAttribute('role', 'group');
+    template.style.aspectRatio = aspect;
     this.slots = Array.from({ length: count }, (_, index) => {
-      const element = document.createElement('div');
-      element.className = 'pdf-page';
-      element.dataset.pageIndex = String(index);
-      element.setAttribute('role', 'group');
+      const element = template.cloneNode() as HTMLDivElement;
       element.setAttribute('aria-label', `${index + 1} / ${count}`);
-      element.style.aspectRatio = aspect;
-      const canvas = document.createElement('canvas');
-      canvas.className = 'pdf-page-canvas';
-      canvas.setAttribute('aria-hidden', 'true');
-      canvas.width = 0;
-      canvas.height = 0;
-      element.append(canvas);
-      return { index, element, canvas, drawnWidth: 0, near: false, linksBuilt: false };
+      return { index, element, drawnWidth: 0, near: false, linksBuilt: false };
     });
     if (first && this.slots[0]) {
       this.slots[0].page = first;
@@ -392,27 +392,68 @@ class PdfDocumentView {
     this.scroller.replaceChildren(...this.slots.map((s) => s.element));
 
     // Pages within a screen or so of the visible part are drawn; far ones give their memory back.
-    this.intersection = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          const slot = this.slots[Number((entry.target as HTMLElement).dataset.pageIndex)];
-          if (!slot) continue;
-          slot.near = entry.isIntersecting;
-          if (slot.near) void this.bringNear(pdf, slot);
-          else this.release(slot);
-        }
-      },
-      { root: this.scroller, rootMargin: '100% 0px' },
-    );
-    for (const slot of this.slots) this.intersection.observe(slot.element);
+    // Found from the scroll position rather than by observing every box: the boxes are in page
+    // order, so a binary search over their offsets finds the first near one.
+    this.scroller.addEventListener('scroll', () => this.findNearSoon(), {
+      signal: this.listeners.signal,
+      passive: true,
+    });
+    this.findNear();
 
     let width = this.scroller.clientWidth;
     this.resize = new ResizeObserver(() => {
+      // Also when the viewer is first laid out, having been hidden.
+      this.findNear();
       if (this.scroller.clientWidth === width) return;
       width = this.scroller.clientWidth;
       for (const slot of this.slots) if (slot.near) void this.draw(slot);
     });
     this.resize.observe(this.scroller);
+  }
+
+  private findNearSoon(): void {
+    if (this.nearFrame) return;
+    this.nearFrame = requestAnimationFrame(() => {
+      this.nearFrame = 0;
+      this.findNear();
+    });
+  }
+
+  /** Marks the pages from a screen above the visible part to a screen below it as near. */
+  private findNear(): void {
+    const pdf = this.pdf;
+    if (!pdf || this.destroyed || this.slots.length === 0) return;
+    const { scrollTop, clientHeight } = this.scroller;
+    // Not laid out (a hidden page): nothing can be near.
+    if (clientHeight === 0) return;
+    const top = scrollTop - clientHeight;
+    const bottom = scrollTop + 2 * clientHeight;
+    let low = 0;
+    let high = this.slots.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      const element = this.slots[mid]!.element;
+      if (element.offsetTop + element.offsetHeight < top) low = mid + 1;
+      else high = mid;
+    }
+    const near = new Set<number>();
+    for (let index = low; index < this.slots.length; index += 1) {
+      if (this.slots[index]!.element.offsetTop > bottom) break;
+      near.add(index);
+    }
+    for (const index of this.near) {
+      if (near.has(index)) continue;
+      const slot = this.slots[index]!;
+      slot.near = false;
+      this.release(slot);
+    }
+    for (const index of near) {
+      if (this.near.has(index)) continue;
+      const slot = this.slots[index]!;
+      slot.near = true;
+      void this.bringNear(pdf, slot);
+    }
+    this.near = near;
   }
 
   /** Fetches a page the first time it comes near (its box takes the page's own size), then draws it. */
@@ -421,7 +462,12 @@ class PdfDocumentView {
       (page) => {
         slot.page = page;
         const size = page.getViewport({ scale: 1 });
-        slot.element.style.aspectRatio = `${size.width} / ${size.height}`;
+        const aspect = `${size.width} / ${size.height}`;
+        if (slot.element.style.aspectRatio !== aspect) {
+          slot.element.style.aspectRatio = aspect;
+          // The pages below moved.
+          this.findNearSoon();
+        }
         return page;
       },
       (error: unknown) => {
@@ -436,8 +482,8 @@ class PdfDocumentView {
   private release(slot: PageSlot): void {
     slot.task?.cancel();
     slot.task = undefined;
-    slot.canvas.width = 0;
-    slot.canvas.height = 0;
+    slot.canvas?.remove();
+    slot.canvas = undefined;
     slot.drawnWidth = 0;
   }
 
@@ -470,9 +516,11 @@ class PdfDocumentView {
     }
     if (this.destroyed || slot.task !== task) return;
     slot.task = undefined;
-    canvas.className = slot.canvas.className;
+    canvas.className = 'pdf-page-canvas';
     canvas.setAttribute('aria-hidden', 'true');
-    slot.canvas.replaceWith(canvas);
+    // Under the page's links, when they are there.
+    if (slot.canvas) slot.canvas.replaceWith(canvas);
+    else slot.element.prepend(canvas);
     slot.canvas = canvas;
     if (!slot.linksBuilt) {
       slot.linksBuilt = true;

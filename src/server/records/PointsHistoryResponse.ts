@@ -1,12 +1,13 @@
 import {
   DecodeError,
-  decodeMembers,
   encodeMembers,
   isJsonObject,
   jsonTypeName,
   parseJson,
+  readBool,
+  readDouble,
+  readText,
   requireObject,
-  withDefaults,
   type JsonObject,
   type MembersOf,
 } from './json';
@@ -44,40 +45,95 @@ export type PointsHistoryFields = MembersOf<typeof MEMBERS>;
 
 /** One row of the points statement. */
 export class PointsHistoryResponse implements PointsHistoryFields {
-  entryNumber!: string;
-  locId!: string;
-  customerCode!: string;
-  cardNumber!: string;
-  transactionDate!: string;
-  transactionType!: string;
-  amount!: number;
-  transactionPoints!: number;
-  allocatedPoints!: number;
-  pointsStatus!: string;
-  giftKind!: string;
-  voucherNumber!: string;
-  voucherAmount!: number;
-  updFlag!: string;
-  recordNumber!: number;
-  remarkText!: string;
-  billingDate!: string;
-  slipNumber!: string;
-  downloadStatus!: string;
-  posDownload!: string;
-  productId!: string;
-  isUploaded!: boolean;
-  pointsExpiry!: string;
-  pointsExpiryDate!: string;
-  billReference!: string;
-  priorPoints!: number;
+  entryNumber: string;
+  locId: string;
+  customerCode: string;
+  cardNumber: string;
+  transactionDate: string;
+  transactionType: string;
+  amount: number;
+  transactionPoints: number;
+  allocatedPoints: number;
+  pointsStatus: string;
+  giftKind: string;
+  voucherNumber: string;
+  voucherAmount: number;
+  updFlag: string;
+  recordNumber: number;
+  remarkText: string;
+  billingDate: string;
+  slipNumber: string;
+  downloadStatus: string;
+  posDownload: string;
+  productId: string;
+  isUploaded: boolean;
+  pointsExpiry: string;
+  pointsExpiryDate: string;
+  billReference: string;
+  priorPoints: number;
 
   /** Fields not given take their defaults: "", 0.0 or false. */
   constructor(fields: Partial<PointsHistoryFields> = {}) {
-    Object.assign(this, withDefaults(MEMBERS, fields));
+    // Written out field by field: rows are built by the ten thousand, and a fixed shape built in
+    // one pass is several times cheaper than copying through the member table.
+    this.entryNumber = fields.entryNumber ?? '';
+    this.locId = fields.locId ?? '';
+    this.customerCode = fields.customerCode ?? '';
+    this.cardNumber = fields.cardNumber ?? '';
+    this.transactionDate = fields.transactionDate ?? '';
+    this.transactionType = fields.transactionType ?? '';
+    this.amount = fields.amount ?? 0;
+    this.transactionPoints = fields.transactionPoints ?? 0;
+    this.allocatedPoints = fields.allocatedPoints ?? 0;
+    this.pointsStatus = fields.pointsStatus ?? '';
+    this.giftKind = fields.giftKind ?? '';
+    this.voucherNumber = fields.voucherNumber ?? '';
+    this.voucherAmount = fields.voucherAmount ?? 0;
+    this.updFlag = fields.updFlag ?? '';
+    this.recordNumber = fields.recordNumber ?? 0;
+    this.remarkText = fields.remarkText ?? '';
+    this.billingDate = fields.billingDate ?? '';
+    this.slipNumber = fields.slipNumber ?? '';
+    this.downloadStatus = fields.downloadStatus ?? '';
+    this.posDownload = fields.posDownload ?? '';
+    this.productId = fields.productId ?? '';
+    this.isUploaded = fields.isUploaded ?? false;
+    this.pointsExpiry = fields.pointsExpiry ?? '';
+    this.pointsExpiryDate = fields.pointsExpiryDate ?? '';
+    this.billReference = fields.billReference ?? '';
+    this.priorPoints = fields.priorPoints ?? 0;
   }
 
   static fromJson(json: unknown): PointsHistoryResponse {
-    return new PointsHistoryResponse(decodeMembers(requireObject(json, 'statement row'), MEMBERS));
+    const object = requireObject(json, 'statement row');
+    return new PointsHistoryResponse({
+      entryNumber: readText(object, 'entry_no'),
+      locId: readText(object, 'loc_id'),
+      customerCode: readText(object, 'cust_code'),
+      cardNumber: readText(object, 'card_no'),
+      transactionDate: readText(object, 'tran_date'),
+      transactionType: readText(object, 'tran_type'),
+      amount: readDouble(object, 'amt'),
+      transactionPoints: readDouble(object, 'points'),
+      allocatedPoints: readDouble(object, 'alloc_points'),
+      pointsStatus: readText(object, 'point_status'),
+      giftKind: readText(object, 'gift_type'),
+      voucherNumber: readText(object, 'voucher_no'),
+      voucherAmount: readDouble(object, 'voucher_amt'),
+      updFlag: readText(object, 'upd_flag'),
+      recordNumber: readDouble(object, 'recno'),
+      remarkText: readText(object, 'remarks'),
+      billingDate: readText(object, 'bill_date'),
+      slipNumber: readText(object, 'slip_no'),
+      downloadStatus: readText(object, 'dwld_sts'),
+      posDownload: readText(object, 'pos_dwld'),
+      productId: readText(object, 'prod_id'),
+      isUploaded: readBool(object, 'uploaded'),
+      pointsExpiry: readText(object, 'PointsExpire'),
+      pointsExpiryDate: readText(object, 'PointsExpire_date'),
+      billReference: readText(object, 'bill_ref'),
+      priorPoints: readDouble(object, 'previous_points'),
+    });
   }
 
   /** The 26 members in the server's order. */

@@ -8,7 +8,10 @@ import {
   parseJson,
   parseJsonKeepingNumbers,
   parseJsonObject,
+  readBool,
+  readDouble,
   readMember,
+  readText,
 } from './json';
 import { PROPERTY_RUNS, codeUnit } from '../../test-support/recordTestKit';
 
@@ -223,5 +226,38 @@ describe('readMember', () => {
 
   it('ignores members inherited from the prototype', () => {
     expect(decodeMembers({}, [['name', 'constructor', 'text']] as const)).toEqual({ name: '' });
+  });
+});
+
+describe('readText, readDouble and readBool', () => {
+  const readers = [
+    ['text', readText],
+    ['double', readDouble],
+    ['bool', readBool],
+  ] as const;
+
+  /** The value, or the error's class and message: the fast readers must match readMember in both. */
+  function outcome(read: () => unknown): unknown {
+    try {
+      return { value: read() };
+    } catch (error) {
+      return { error: error instanceof DecodeError ? error.message : error };
+    }
+  }
+
+  const holder = fc.oneof(
+    fc.constant({}),
+    fc.oneof(fc.jsonValue(), fc.constant(Infinity), fc.constant(-Infinity)).map((k) => ({ k })),
+    // an inherited member counts as missing
+    fc.jsonValue().map((k) => Object.create({ k }) as Record<string, unknown>),
+  );
+
+  it.each(readers)('%s agrees with readMember on any member', (kind, read) => {
+    fc.assert(
+      fc.property(holder, (object) => {
+        expect(outcome(() => read(object, 'k'))).toEqual(outcome(() => readMember(object, 'k', kind)));
+      }),
+      PROPERTY_RUNS,
+    );
   });
 });

@@ -104,6 +104,28 @@ export function readMember(object: JsonObject, key: string, kind: MemberKind): s
   return checkKind(value, key, kind);
 }
 
+// Readers for records decoded in bulk (a statement has tens of thousands of rows): the common
+// case, an own member of the right type, is answered inline; anything else goes through
+// readMember, so defaults and error messages are the same.
+
+export function readText(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (typeof value === 'string' && Object.hasOwn(object, key)) return value;
+  return readMember(object, key, 'text') as string;
+}
+
+export function readDouble(object: JsonObject, key: string): number {
+  const value = object[key];
+  if (typeof value === 'number' && Number.isFinite(value) && Object.hasOwn(object, key)) return value;
+  return readMember(object, key, 'double') as number;
+}
+
+export function readBool(object: JsonObject, key: string): boolean {
+  const value = object[key];
+  if (typeof value === 'boolean' && Object.hasOwn(object, key)) return value;
+  return readMember(object, key, 'bool') as boolean;
+}
+
 /** Like readMember, but missing or null gives undefined. */
 export function readOptionalMember(
   object: JsonObject,
