@@ -24,7 +24,7 @@ export type Language = keyof typeof CARD_TEXTS;
 export const codeBox = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('card-code');
 
-interface Grey {
+export interface Grey {
   width: number;
   height: number;
   pixels: Uint8ClampedArray;

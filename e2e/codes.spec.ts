@@ -1,6 +1,7 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { decodeLuminance, zxing } from '../src/test-support/testCanvas';
 import { demoCustomers } from '../standins/demoData';
+import { screenPixels, type Grey } from './cardKit';
 import { offset } from './ports';
 import { openSignedIn, PREFS_PREFIX, resetStandIns, test } from './support';
 
@@ -32,38 +33,6 @@ async function openIdView(page: Page, language: Language) {
     .getByRole('navigation')
     .getByRole('button', { name: LABELS[language].card, exact: true })
     .click();
-}
-
-interface Grey {
-  width: number;
-  height: number;
-  pixels: Uint8ClampedArray;
-}
-
-/** What is on the screen inside the element, as grey values: its screenshot, read back in the page. */
-async function screenPixels(page: Page, element: Locator): Promise<Grey> {
-  const png = await element.screenshot({ animations: 'disabled' });
-  const grey = await page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const rgba = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    let text = '';
-    for (let i = 0; i < rgba.length; i += 4) {
-      text += String.fromCharCode(Math.round((rgba[i]! + rgba[i + 1]! + rgba[i + 2]!) / 3));
-    }
-    return { width: canvas.width, height: canvas.height, text: btoa(text) };
-  }, png.toString('base64'));
-  return {
-    width: grey.width,
-    height: grey.height,
-    pixels: new Uint8ClampedArray(Buffer.from(grey.text, 'base64')),
-  };
 }
 
 async function codeImage(page: Page, name: string): Promise<Grey> {
