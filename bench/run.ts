@@ -10,7 +10,18 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview, type PreviewServer } from 'vite';
+import { build, type PreviewServer } from 'vite';
+import {
+  median,
+  ms,
+  newPhoneContext,
+  ratioOf,
+  ratioText,
+  runBenchmark,
+  serve,
+  spread,
+  type Ratio,
+} from './common';
 import { PREFS_PREFIX, SECURE_PREFIX } from '../e2e/support';
 import { IONIC_TREESHAKE, ionicReactPure } from '../vite.config';
 import { chromiumPath } from '../scripts/chromium';
@@ -109,13 +120,7 @@ function seedScript(stored: Target['stored']): string {
 }
 
 async function measureOnce(browser: Browser, target: Target): Promise<Measurement> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(`
@@ -216,13 +221,7 @@ interface TapTarget {
 }
 
 async function tapOnce(browser: Browser, target: TapTarget): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(seedScript(target.stored));
@@ -269,12 +268,6 @@ async function tapOnce(browser: Browser, target: TapTarget): Promise<number> {
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 async function buildAll(
@@ -339,16 +332,6 @@ async function buildAll(
   return { app, bare, bareReact, barePdf, bareBwip };
 }
 
-async function serve(outDir: string, port: number): Promise<PreviewServer> {
-  return preview({
-    root: join(outDir, '..'),
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
-  });
-}
-
 function urlOf(server: PreviewServer): string {
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('the preview server has no address');
@@ -372,28 +355,8 @@ async function signIn(standIns: StandIns): Promise<{ token: string; phone: strin
   return { token: json.access_token, phone: json.userName ?? customer.phone };
 }
 
-const ms = (n: number): string => `${Math.round(n)} ms`.padStart(8);
-
 type Name = 'bareReact' | 'bare' | 'first' | 'bareLatency' | 'restore';
 type TapName = 'barePdf' | 'document' | 'bareBwip' | 'codabar';
-
-/** A figure over its floor: the ratio of the medians, and the lowest and highest of the rounds. */
-interface Ratio {
-  median: number;
-  min: number;
-  max: number;
-}
-
-function ratioOf(values: number[], floors: number[]): Ratio {
-  const rounds = values.map((v, i) => v / floors[i]!);
-  return { median: median(values) / median(floors), min: Math.min(...rounds), max: Math.max(...rounds) };
-}
-
-const ratioText = (r: Ratio): string => `${r.median.toFixed(2)} x (${r.min.toFixed(2)}-${r.max.toFixed(2)})`;
-
-function spread(values: number[]): string {
-  return `${ms(median(values))} (${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))})`;
-}
 
 /** The requests of one start, in the order they were sent, the page's own files apart. */
 function printRequests(title: string, requests: SeenRequest[], appOrigin: string): void {
@@ -599,9 +562,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(
-    `Benchmark failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-  );
-  process.exit(2);
-});
+runBenchmark(main);

@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { build, preview, type PreviewServer } from 'vite';
+import { build, type PreviewServer } from 'vite';
+import { newPhoneContext, ratioOf, ratioText, runBenchmark, serve, spread } from './common';
 import { PREFS_PREFIX, SECURE_PREFIX } from '../e2e/support';
 import { chromiumPath } from '../scripts/chromium';
 import { demoCustomers } from '../standins/demoData';
@@ -89,24 +90,8 @@ async function flyer(pages: number): Promise<Uint8Array> {
   return pdf.save();
 }
 
-async function serve(outDir: string, port: number): Promise<PreviewServer> {
-  return preview({
-    root: join(outDir, '..'),
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
-  });
-}
-
 async function phone(browser: Browser, init = ''): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
   const cdp = await context.newCDPSession(page);
@@ -212,25 +197,6 @@ declare global {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const ms = (n: number): string => `${Math.round(n)} ms`.padStart(9);
-const spread = (v: number[]): string =>
-  `${ms(median(v))} (${Math.round(Math.min(...v))}-${Math.round(Math.max(...v))})`;
-
-function ratio(large: number[], small: number[]): { median: number; text: string } {
-  const rounds = large.map((v, i) => v / small[i]!);
-  const m = median(large) / median(small);
-  return {
-    median: m,
-    text: `${m.toFixed(2)} x (${Math.min(...rounds).toFixed(2)}-${Math.max(...rounds).toFixed(2)})`,
-  };
-}
-
 async function main(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), 'loyalty-bench-scale-'));
   const standIns = await startAll({
@@ -287,26 +253,26 @@ async function main(): Promise<void> {
 
     const tap = (size: 'small' | 'large') => history[size].map((h) => h.tap);
     const render = (size: 'small' | 'large') => history[size].map((h) => h.render);
-    const historyRatio = ratio(tap('large'), tap('small'));
-    const renderRatio = ratio(render('large'), render('small'));
-    const pdfRatio = ratio(pdf.large, pdf.small);
+    const historyRatio = ratioOf(tap('large'), tap('small'));
+    const renderRatio = ratioOf(render('large'), render('small'));
+    const pdfRatio = ratioOf(pdf.large, pdf.small);
     const verdict = (r: number, target: number) =>
       `at most ${target}: ${r <= target ? 'within target' : 'OVER TARGET'}`;
 
     console.log(`\n${CPU_SLOWDOWN}x CPU slowdown, phone viewport; medians of ${RUNS} rounds (min-max):`);
-    console.log(`  history, ${ROWS.small} rows: tap to rows        ${spread(tap('small'))}`);
-    console.log(`  history, ${ROWS.large} rows: tap to rows      ${spread(tap('large'))}`);
-    console.log(`  history, ${ROWS.small} rows: reply to rows      ${spread(render('small'))}`);
-    console.log(`  history, ${ROWS.large} rows: reply to rows    ${spread(render('large'))}`);
-    console.log(`  document, ${PAGES.small} pages: first page         ${spread(pdf.small)}`);
-    console.log(`  document, ${PAGES.large} pages: first page      ${spread(pdf.large)}`);
+    console.log(`  history, ${ROWS.small} rows: tap to rows        ${spread(tap('small'), 9)}`);
+    console.log(`  history, ${ROWS.large} rows: tap to rows      ${spread(tap('large'), 9)}`);
+    console.log(`  history, ${ROWS.small} rows: reply to rows      ${spread(render('small'), 9)}`);
+    console.log(`  history, ${ROWS.large} rows: reply to rows    ${spread(render('large'), 9)}`);
+    console.log(`  document, ${PAGES.small} pages: first page         ${spread(pdf.small, 9)}`);
+    console.log(`  document, ${PAGES.large} pages: first page      ${spread(pdf.large, 9)}`);
     console.log('\nRatios, large to small (ratio of the medians, lowest-highest round):');
     console.log(
-      `  history ${ROWS.large} / ${ROWS.small} rows, tap to rows    ${historyRatio.text}  ${verdict(historyRatio.median, HISTORY_TARGET)}`,
+      `  history ${ROWS.large} / ${ROWS.small} rows, tap to rows    ${ratioText(historyRatio)}  ${verdict(historyRatio.median, HISTORY_TARGET)}`,
     );
-    console.log(`  history ${ROWS.large} / ${ROWS.small} rows, reply to rows  ${renderRatio.text}`);
+    console.log(`  history ${ROWS.large} / ${ROWS.small} rows, reply to rows  ${ratioText(renderRatio)}`);
     console.log(
-      `  document ${PAGES.large} / ${PAGES.small} pages, first page  ${pdfRatio.text}  ${verdict(pdfRatio.median, PDF_TARGET)}`,
+      `  document ${PAGES.large} / ${PAGES.small} pages, first page  ${ratioText(pdfRatio)}  ${verdict(pdfRatio.median, PDF_TARGET)}`,
     );
     if (historyRatio.median > HISTORY_TARGET || pdfRatio.median > PDF_TARGET) process.exitCode = 1;
   } finally {
@@ -317,9 +283,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(
-    `Benchmark failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-  );
-  process.exit(2);
-});
+runBenchmark(main);
