@@ -20,6 +20,9 @@ import { demoCustomers } from '../standins/demoData';
 import { startAll, type StandIns } from '../standins/main';
 
 const RUNS = Math.max(1, Math.min(50, Number(process.env.BENCH_RUNS ?? 5)));
+/** `BENCH_ONLY=history` or `BENCH_ONLY=pdf` measures that half alone. */
+const ONLY = process.env.BENCH_ONLY;
+const MEASURE = { history: ONLY !== 'pdf', pdf: ONLY !== 'history' };
 const CPU_SLOWDOWN = 4;
 const ROWS = { small: 200, large: 20_000 } as const;
 const PAGES = { small: 5, large: 5_000 } as const;
@@ -242,39 +245,45 @@ async function main(): Promise<void> {
     console.log(`Measuring: ${RUNS} rounds, interleaved, after one warm-up round...`);
     for (let run = 0; run <= RUNS; run += 1) {
       for (const size of ['small', 'large'] as const) {
-        const h = await historyOnce(browser, standIns, appUrl, session, ROWS[size]);
-        const p = await pdfOnce(browser, viewerUrl(size));
+        const h = MEASURE.history && (await historyOnce(browser, standIns, appUrl, session, ROWS[size]));
+        const p = MEASURE.pdf && (await pdfOnce(browser, viewerUrl(size)));
         if (run > 0) {
-          history[size].push(h);
-          pdf[size].push(p);
+          if (h) history[size].push(h);
+          if (p !== false) pdf[size].push(p);
         }
       }
     }
 
-    const tap = (size: 'small' | 'large') => history[size].map((h) => h.tap);
-    const render = (size: 'small' | 'large') => history[size].map((h) => h.render);
-    const historyRatio = ratioOf(tap('large'), tap('small'));
-    const renderRatio = ratioOf(render('large'), render('small'));
-    const pdfRatio = ratioOf(pdf.large, pdf.small);
     const verdict = (r: number, target: number) =>
       `at most ${target}: ${r <= target ? 'within target' : 'OVER TARGET'}`;
-
+    const ratios: string[] = [];
     console.log(`\n${CPU_SLOWDOWN}x CPU slowdown, phone viewport; medians of ${RUNS} rounds (min-max):`);
-    console.log(`  history, ${ROWS.small} rows: tap to rows        ${spread(tap('small'), 9)}`);
-    console.log(`  history, ${ROWS.large} rows: tap to rows      ${spread(tap('large'), 9)}`);
-    console.log(`  history, ${ROWS.small} rows: reply to rows      ${spread(render('small'), 9)}`);
-    console.log(`  history, ${ROWS.large} rows: reply to rows    ${spread(render('large'), 9)}`);
-    console.log(`  document, ${PAGES.small} pages: first page         ${spread(pdf.small, 9)}`);
-    console.log(`  document, ${PAGES.large} pages: first page      ${spread(pdf.large, 9)}`);
+    if (MEASURE.history) {
+      const tap = (size: 'small' | 'large') => history[size].map((h) => h.tap);
+      const render = (size: 'small' | 'large') => history[size].map((h) => h.render);
+      const historyRatio = ratioOf(tap('large'), tap('small'));
+      const renderRatio = ratioOf(render('large'), render('small'));
+      console.log(`  history, ${ROWS.small} rows: tap to rows        ${spread(tap('small'), 9)}`);
+      console.log(`  history, ${ROWS.large} rows: tap to rows      ${spread(tap('large'), 9)}`);
+      console.log(`  history, ${ROWS.small} rows: reply to rows      ${spread(render('small'), 9)}`);
+      console.log(`  history, ${ROWS.large} rows: reply to rows    ${spread(render('large'), 9)}`);
+      ratios.push(
+        `  history ${ROWS.large} / ${ROWS.small} rows, tap to rows    ${ratioText(historyRatio)}  ${verdict(historyRatio.median, HISTORY_TARGET)}`,
+        `  history ${ROWS.large} / ${ROWS.small} rows, reply to rows  ${ratioText(renderRatio)}`,
+      );
+      if (historyRatio.median > HISTORY_TARGET) process.exitCode = 1;
+    }
+    if (MEASURE.pdf) {
+      const pdfRatio = ratioOf(pdf.large, pdf.small);
+      console.log(`  document, ${PAGES.small} pages: first page         ${spread(pdf.small, 9)}`);
+      console.log(`  document, ${PAGES.large} pages: first page      ${spread(pdf.large, 9)}`);
+      ratios.push(
+        `  document ${PAGES.large} / ${PAGES.small} pages, first page  ${ratioText(pdfRatio)}  ${verdict(pdfRatio.median, PDF_TARGET)}`,
+      );
+      if (pdfRatio.median > PDF_TARGET) process.exitCode = 1;
+    }
     console.log('\nRatios, large to small (ratio of the medians, lowest-highest round):');
-    console.log(
-      `  history ${ROWS.large} / ${ROWS.small} rows, tap to rows    ${ratioText(historyRatio)}  ${verdict(historyRatio.median, HISTORY_TARGET)}`,
-    );
-    console.log(`  history ${ROWS.large} / ${ROWS.small} rows, reply to rows  ${ratioText(renderRatio)}`);
-    console.log(
-      `  document ${PAGES.large} / ${PAGES.small} pages, first page  ${ratioText(pdfRatio)}  ${verdict(pdfRatio.median, PDF_TARGET)}`,
-    );
-    if (historyRatio.median > HISTORY_TARGET || pdfRatio.median > PDF_TARGET) process.exitCode = 1;
+    for (const line of ratios) console.log(line);
   } finally {
     await browser?.close();
     await Promise.allSettled(servers.map((s) => s.close()));
