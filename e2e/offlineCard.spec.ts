@@ -168,7 +168,7 @@ test.describe('without a network', () => {
     page,
   }) => {
     await signInAndLoad(page);
-    const kept = JSON.parse((await lastCardEntry(page))!) as { pointsTotal: number };
+    const kept = JSON.parse((await lastCardEntry(page))!) as { pointsTotal: number; customerName: string };
     await page.route('**/api/LoyaltyCustomers/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await expect(snackBar(page).first()).toContainText('The loyalty service cannot be reached right now');
@@ -177,6 +177,12 @@ test.describe('without a network', () => {
     await bar.getByRole('button', { name: 'My Points', exact: true }).click();
     await expect(page.getByTestId('points-total')).toHaveText(kept.pointsTotal.toFixed(2));
     await expect(top(page).getByTestId('offline-line')).toHaveText(OFFLINE_LINE);
+    // No profile, so no last purchase date to tell: none is made up.
+    await expect(page.getByTestId('points-as-on')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Open menu', exact: true }).click();
+    await expect(page.locator('.dashboard-drawer-name')).toHaveText(kept.customerName);
+    await page.keyboard.press('Escape');
 
     await bar.getByRole('button', { name: 'My Card', exact: true }).click();
     await expect(top(page).getByTestId('offline-line')).toHaveText(OFFLINE_LINE);

@@ -27,11 +27,14 @@ const ENTRIES: readonly { key: keyof DrawerActions; icon: string; text: Translat
 export function DashboardDrawer({
   open,
   customer,
+  name,
   onClose,
   actions,
 }: {
   open: boolean;
   customer: LoyaltyCustomerResponse;
+  /** The name greeted: the profile's, or the last known card's without a network. */
+  name: string;
   onClose: () => void;
   actions: DrawerActions;
 }) {
@@ -64,7 +67,7 @@ export function DashboardDrawer({
         <img className="dashboard-drawer-avatar" src={avatarImage(customer.gender)} alt="" />
         <div id={greetingId} className="dashboard-drawer-greeting">
           <p>{tr('welcome_text')}</p>
-          <p className="dashboard-drawer-name">{shownText(customer.custFirstName)}</p>
+          <p className="dashboard-drawer-name">{shownText(name)}</p>
         </div>
         <ul className="dashboard-drawer-entries">
           {ENTRIES.map((entry) => (

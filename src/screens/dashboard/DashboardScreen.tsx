@@ -174,7 +174,13 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
         index={index}
         onTap={(i) => state.selectPage(i)}
       />
-      <Drawer open={drawerOpen} customer={state.customer} onClose={closeDrawer} actions={drawerActions} />
+      <Drawer
+        open={drawerOpen}
+        customer={state.customer}
+        name={state.shownName}
+        onClose={closeDrawer}
+        actions={drawerActions}
+      />
     </IonPage>
   );
 }

@@ -177,6 +177,18 @@ export class DashboardState {
     return this.customer.cardNumber !== '' ? this.customer.cardNumber : (this.offlineCard?.cardNumber ?? '');
   }
 
+  /** The name the drawer greets: the loaded profile's, else the last known card's. */
+  get shownName(): string {
+    return this.customer.cardNumber !== ''
+      ? this.customer.custFirstName
+      : (this.offlineCard?.customerName ?? '');
+  }
+
+  /** Whether a profile has been loaded; until then its last purchase date is only a placeholder. */
+  get profileLoaded(): boolean {
+    return this.loadedAt !== undefined;
+  }
+
   /** A failed request that got no answer at all puts the last known card on screen; then it fails on. */
   private async orLastCard<T>(request: Promise<T>): Promise<T> {
     try {

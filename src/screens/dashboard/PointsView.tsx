@@ -31,11 +31,14 @@ export function PointsView({ state }: { state: DashboardState }) {
           </span>
         </div>
         {offline && <OfflineLine loadedAt={offline.loadedAt} />}
-        <p className="points-as-on" data-testid="points-as-on">
-          {beforeDate}
-          <bdi dir="ltr">{formatShownDate(state.customer.lastPurchDate)}</bdi>
-          {afterDate}
-        </p>
+        {/* Offline before any profile arrived, the last purchase date is unknown: no made-up date. */}
+        {(state.profileLoaded || !offline) && (
+          <p className="points-as-on" data-testid="points-as-on">
+            {beforeDate}
+            <bdi dir="ltr">{formatShownDate(state.customer.lastPurchDate)}</bdi>
+            {afterDate}
+          </p>
+        )}
         <div className="points-tiles">
           <button type="button" className="points-tile" onClick={() => state.selectPage(ID_PAGE)}>
             <IonIcon icon={qrCodeOutline} aria-hidden="true" />
