@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { PDFDocument, PDFName, PDFString, StandardFonts, rgb } from 'pdf-lib';
 import { demoCustomers } from '../standins/demoData';
+import { doubleTap, untilTouchable } from './pdfKit';
 import { offset } from './ports';
 import { launchedUrls, openSignedIn, recordLaunches, resetStandIns, scenario, test } from './support';
 
@@ -101,23 +102,55 @@ test('the spinner shows until the document is drawn', async ({ page }) => {
   await expect(spinner(page)).toHaveCount(0);
 });
 
-test('scrolling settles on a page start, and the back button returns to the offers', async ({ page }) => {
+/** The tops of the document's page boxes, in the viewer's scroll coordinates. */
+async function pageTops(page: Page): Promise<number[]> {
+  return pages(page).evaluateAll((elements) => elements.map((element) => (element as HTMLElement).offsetTop));
+}
+
+test('scrolling settles on the nearest page start, and the back button returns to the offers', async ({
+  page,
+}) => {
   await openOffers(page);
   await openDocument(page, 'Back to School');
   await expect(pages(page)).toHaveCount(4);
   await expect(spinner(page)).toHaveCount(0);
-  const second = await pages(page)
-    .nth(1)
-    .evaluate((element: HTMLElement) => element.offsetTop);
+  const [, second] = await pageTops(page);
   const view = pdfScreen(page).getByTestId('pdf-view');
-  await view.evaluate((element, top) => element.scrollTo({ top, behavior: 'instant' }), second * 0.7);
-  // It comes to rest with the second page at the top (less the gap above it).
-  await expect.poll(() => scrollTop(page)).toBe(second - 8);
+  // Left at a share of the way down the first page, it comes to rest with the nearer page at the
+  // top (less the gap above it); halfway is further from either than the browser snaps by itself.
+  for (const [share, rest] of [
+    [0.7, second! - 8],
+    [0.52, second! - 8],
+    [0.46, 0],
+    [0.2, 0],
+  ] as const) {
+    await view.evaluate((element, top) => element.scrollTo({ top, behavior: 'instant' }), second! * share);
+    await expect.poll(() => scrollTop(page)).toBe(rest);
+  }
+  await view.evaluate((element, top) => element.scrollTo({ top, behavior: 'instant' }), second! * 0.7);
   await expect.poll(() => inkOn(page, 1)).toBeGreaterThan(0.05);
 
   await pdfScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(pdfScreen(page)).toHaveCount(0);
   await expect(page.locator('.dashboard-screen .offer-caption')).toHaveCount(3);
+});
+
+test('the arrow keys move the focused viewer a page at a time', async ({ page }) => {
+  await openOffers(page);
+  await openDocument(page, 'Back to School');
+  await expect(pages(page)).toHaveCount(4);
+  await expect(spinner(page)).toHaveCount(0);
+  const tops = (await pageTops(page)).map((top) => top - 8);
+  await pdfScreen(page).getByTestId('pdf-view').focus();
+  for (const [key, rest] of [
+    ['ArrowDown', tops[1]],
+    ['ArrowDown', tops[2]],
+    ['ArrowUp', tops[1]],
+    ['ArrowUp', tops[0]],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect.poll(() => scrollTop(page)).toBe(rest);
+  }
 });
 
 test('opening a second document shows the second one', async ({ page }) => {
@@ -257,17 +290,7 @@ test.describe('zoom', () => {
     await expect(pages(page)).toHaveCount(3);
     await expect(spinner(page)).toHaveCount(0);
     await expect.poll(() => canvasWidth(page)).toBeGreaterThan(0);
-    // The first page can be drawn while the screen is still sliding in; until it has, a touch
-    // lands on the page beneath and no gesture reaches the viewer.
-    await expect
-      .poll(() =>
-        view(page).evaluate((element) => {
-          const box = element.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return hit !== null && element.contains(hit) && document.getAnimations().length === 0;
-        }),
-      )
-      .toBe(true);
+    await untilTouchable(view(page));
   }
 
   /** Two fingers moving apart from `from` to `to` CSS px, around the viewer's centre. */
@@ -287,28 +310,6 @@ test.describe('zoom', () => {
       });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  /**
-   * Two quick taps, sent together with their own timestamps 120 ms apart, so a busy machine
-   * cannot stretch the pause between them past a double tap's limit.
-   */
-  async function doubleTap(page: Page, x: number, y: number) {
-    const cdp = await page.context().newCDPSession(page);
-    const at = Date.now() / 1000;
-    const touch = (type: 'touchStart' | 'touchEnd', seconds: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchStart' ? [{ x, y }] : [],
-        timestamp: at + seconds,
-      });
-    await Promise.all([
-      touch('touchStart', 0),
-      touch('touchEnd', 0.04),
-      touch('touchStart', 0.12),
-      touch('touchEnd', 0.16),
-    ]);
-    await cdp.detach();
   }
 
   test('a double tap zooms in and redraws the pages sharp, pages still one under the other; another zooms out', async ({
