@@ -153,6 +153,51 @@ test('the arrow keys move the focused viewer a page at a time', async ({ page })
   }
 });
 
+// Zoomed in, the browser snaps to no page: only the viewer keeps the page in view in place.
+for (const zoom of [1, 2]) {
+  test(`turned to landscape at ${zoom}x, the pages take the new width and the page at the top stays there`, async ({
+    page,
+  }) => {
+    await openOffers(page);
+    await openDocument(page, 'Back to School');
+    await expect(pages(page)).toHaveCount(4);
+    await expect(spinner(page)).toHaveCount(0);
+    const view = pdfScreen(page).getByTestId('pdf-view');
+    const third = pages(page).and(page.getByRole('group', { name: '3 / 4', exact: true }));
+    if (zoom > 1) {
+      await untilTouchable(view);
+      const box = (await view.boundingBox())!;
+      // 2 is what a double tap zooms to.
+      await doubleTap(page, box.x + 20, box.y + 20);
+      await expect(view).toHaveAttribute('data-zoom', zoom.toFixed(2));
+    }
+    const [, , start] = await pageTops(page);
+    await view.evaluate((element, top) => element.scrollTo({ top, behavior: 'instant' }), start! - 8);
+    await expect.poll(() => scrollTop(page)).toBe(start! - 8);
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    const fitted = () => view.evaluate((element) => element.clientWidth);
+    await expect.poll(fitted).toBeGreaterThan(800);
+    await expect.poll(async () => (await third.boundingBox())!.width).toBeCloseTo(zoom * (await fitted()), 0);
+    // The third page still starts at the top of the view, below the gap (scroll offsets are whole
+    // pixels, so within one).
+    await expect
+      .poll(async () => {
+        const [box, shown] = [(await third.boundingBox())!, (await view.boundingBox())!];
+        return Math.abs(box.y - shown.y - 8);
+      })
+      .toBeLessThan(1);
+    // Drawn again for its new width.
+    await expect
+      .poll(() =>
+        third
+          .locator('canvas')
+          .evaluate((canvas: HTMLCanvasElement) => canvas.width / window.devicePixelRatio),
+      )
+      .toBeGreaterThan(800);
+  });
+}
+
 test('opening a second document shows the second one', async ({ page }) => {
   await openOffers(page);
   await openDocument(page, 'Weekly Offers');
