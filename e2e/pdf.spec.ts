@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { PDFDocument, PDFName, PDFString, StandardFonts, rgb } from 'pdf-lib';
 import { demoCustomers } from '../standins/demoData';
+import { doubleTap, untilTouchable } from './pdfKit';
 import { offset } from './ports';
 import { launchedUrls, openSignedIn, recordLaunches, resetStandIns, scenario, test } from './support';
 
@@ -101,24 +102,101 @@ test('the spinner shows until the document is drawn', async ({ page }) => {
   await expect(spinner(page)).toHaveCount(0);
 });
 
-test('scrolling settles on a page start, and the back button returns to the offers', async ({ page }) => {
+/** The tops of the document's page boxes, in the viewer's scroll coordinates. */
+async function pageTops(page: Page): Promise<number[]> {
+  return pages(page).evaluateAll((elements) => elements.map((element) => (element as HTMLElement).offsetTop));
+}
+
+test('scrolling settles on the nearest page start, and the back button returns to the offers', async ({
+  page,
+}) => {
   await openOffers(page);
   await openDocument(page, 'Back to School');
   await expect(pages(page)).toHaveCount(4);
   await expect(spinner(page)).toHaveCount(0);
-  const second = await pages(page)
-    .nth(1)
-    .evaluate((element: HTMLElement) => element.offsetTop);
+  const [, second] = await pageTops(page);
   const view = pdfScreen(page).getByTestId('pdf-view');
-  await view.evaluate((element, top) => element.scrollTo({ top, behavior: 'instant' }), second * 0.7);
-  // It comes to rest with the second page at the top (less the gap above it).
-  await expect.poll(() => scrollTop(page)).toBe(second - 8);
+  // Left at a share of the way down the first page, it comes to rest with the nearer page at the
+  // top (less the gap above it); halfway is further from either than the browser snaps by itself.
+  for (const [share, rest] of [
+    [0.7, second! - 8],
+    [0.52, second! - 8],
+    [0.46, 0],
+    [0.2, 0],
+  ] as const) {
+    await view.evaluate((element, top) => element.scrollTo({ top, behavior: 'instant' }), second! * share);
+    await expect.poll(() => scrollTop(page)).toBe(rest);
+  }
+  await view.evaluate((element, top) => element.scrollTo({ top, behavior: 'instant' }), second! * 0.7);
   await expect.poll(() => inkOn(page, 1)).toBeGreaterThan(0.05);
 
   await pdfScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(pdfScreen(page)).toHaveCount(0);
   await expect(page.locator('.dashboard-screen .offer-caption')).toHaveCount(3);
 });
+
+test('the arrow keys move the focused viewer a page at a time', async ({ page }) => {
+  await openOffers(page);
+  await openDocument(page, 'Back to School');
+  await expect(pages(page)).toHaveCount(4);
+  await expect(spinner(page)).toHaveCount(0);
+  const tops = (await pageTops(page)).map((top) => top - 8);
+  await pdfScreen(page).getByTestId('pdf-view').focus();
+  for (const [key, rest] of [
+    ['ArrowDown', tops[1]],
+    ['ArrowDown', tops[2]],
+    ['ArrowUp', tops[1]],
+    ['ArrowUp', tops[0]],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect.poll(() => scrollTop(page)).toBe(rest);
+  }
+});
+
+// Zoomed in, the browser snaps to no page: only the viewer keeps the page in view in place.
+for (const zoom of [1, 2]) {
+  test(`turned to landscape at ${zoom}x, the pages take the new width and the page at the top stays there`, async ({
+    page,
+  }) => {
+    await openOffers(page);
+    await openDocument(page, 'Back to School');
+    await expect(pages(page)).toHaveCount(4);
+    await expect(spinner(page)).toHaveCount(0);
+    const view = pdfScreen(page).getByTestId('pdf-view');
+    const third = pages(page).and(page.getByRole('group', { name: '3 / 4', exact: true }));
+    if (zoom > 1) {
+      await untilTouchable(view);
+      const box = (await view.boundingBox())!;
+      // 2 is what a double tap zooms to.
+      await doubleTap(page, box.x + 20, box.y + 20);
+      await expect(view).toHaveAttribute('data-zoom', zoom.toFixed(2));
+    }
+    const [, , start] = await pageTops(page);
+    await view.evaluate((element, top) => element.scrollTo({ top, behavior: 'instant' }), start! - 8);
+    await expect.poll(() => scrollTop(page)).toBe(start! - 8);
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    const fitted = () => view.evaluate((element) => element.clientWidth);
+    await expect.poll(fitted).toBeGreaterThan(800);
+    await expect.poll(async () => (await third.boundingBox())!.width).toBeCloseTo(zoom * (await fitted()), 0);
+    // The third page still starts at the top of the view, below the gap (scroll offsets are whole
+    // pixels, so within one).
+    await expect
+      .poll(async () => {
+        const [box, shown] = [(await third.boundingBox())!, (await view.boundingBox())!];
+        return Math.abs(box.y - shown.y - 8);
+      })
+      .toBeLessThan(1);
+    // Drawn again for its new width.
+    await expect
+      .poll(() =>
+        third
+          .locator('canvas')
+          .evaluate((canvas: HTMLCanvasElement) => canvas.width / window.devicePixelRatio),
+      )
+      .toBeGreaterThan(800);
+  });
+}
 
 test('opening a second document shows the second one', async ({ page }) => {
   await openOffers(page);
@@ -257,17 +335,7 @@ test.describe('zoom', () => {
     await expect(pages(page)).toHaveCount(3);
     await expect(spinner(page)).toHaveCount(0);
     await expect.poll(() => canvasWidth(page)).toBeGreaterThan(0);
-    // The first page can be drawn while the screen is still sliding in; until it has, a touch
-    // lands on the page beneath and no gesture reaches the viewer.
-    await expect
-      .poll(() =>
-        view(page).evaluate((element) => {
-          const box = element.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return hit !== null && element.contains(hit) && document.getAnimations().length === 0;
-        }),
-      )
-      .toBe(true);
+    await untilTouchable(view(page));
   }
 
   /** Two fingers moving apart from `from` to `to` CSS px, around the viewer's centre. */
@@ -287,28 +355,6 @@ test.describe('zoom', () => {
       });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  /**
-   * Two quick taps, sent together with their own timestamps 120 ms apart, so a busy machine
-   * cannot stretch the pause between them past a double tap's limit.
-   */
-  async function doubleTap(page: Page, x: number, y: number) {
-    const cdp = await page.context().newCDPSession(page);
-    const at = Date.now() / 1000;
-    const touch = (type: 'touchStart' | 'touchEnd', seconds: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchStart' ? [{ x, y }] : [],
-        timestamp: at + seconds,
-      });
-    await Promise.all([
-      touch('touchStart', 0),
-      touch('touchEnd', 0.04),
-      touch('touchStart', 0.12),
-      touch('touchEnd', 0.16),
-    ]);
-    await cdp.detach();
   }
 
   test('a double tap zooms in and redraws the pages sharp, pages still one under the other; another zooms out', async ({

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { logLine } from './logger';
+import { PageColumn, pageStep, restingPlace } from './pdfLayout';
 import { launchUrl } from './urlLauncher';
 
 // PDF.js loads on first use only. The legacy build carries its own polyfills, so it also runs
@@ -80,7 +81,10 @@ class AssetDataFactory {
   }
 }
 
-/** Space between pages, in CSS pixels (kept in step with pdf.css). */
+/**
+ * Space between pages, and above the first, in CSS pixels (kept in step with pdf.css's padding,
+ * scroll padding and page margin).
+ */
 const PAGE_GAP = 8;
 /** Largest canvas we draw a page into; beyond this phones run out of graphics memory. */
 const MAX_CANVAS_PIXELS = 4096 * 4096;
@@ -164,11 +168,12 @@ function asError(error: unknown): Error {
 interface PageSlot {
   index: number;
   element: HTMLDivElement;
+  /** The box's size in CSS pixels as last set. */
+  width: number;
+  height: number;
   /** The page's picture; only pages near the visible part have one. */
   canvas?: HTMLCanvasElement;
   page?: PDFPageProxy;
-  /** The page being fetched, once it first came near. */
-  loading?: Promise<PDFPageProxy | undefined>;
   /** Width, in CSS pixels, the canvas was last drawn for; 0 when it holds nothing. */
   drawnWidth: number;
   task?: RenderTask;
@@ -176,19 +181,40 @@ interface PageSlot {
   linksBuilt: boolean;
 }
 
+/** An empty block standing in for the pages above or below those that have a box. */
+function spacer(): HTMLDivElement {
+  const element = document.createElement('div');
+  element.className = 'pdf-spacer';
+  element.setAttribute('aria-hidden', 'true');
+  return element;
+}
+
 /** Owns the DOM inside the scroller for one opened document. */
 class PdfDocumentView {
   private loading?: PDFDocumentLoadingTask;
   private pdf?: PDFDocumentProxy;
-  private slots: PageSlot[] = [];
-  /** The pages now near the visible part, by index. */
-  private near = new Set<number>();
-  private nearFrame = 0;
+  /** Every page's place, from its size once it is known and from the first page's until then. */
+  private column?: PageColumn;
+  /** The pages that have a box now, by index: those within a few screens of the visible part. */
+  private readonly slots = new Map<number, PageSlot>();
+  /** Each page is fetched once; a page that could not be is reported once and stays undefined. */
+  private readonly pages = new Map<number, Promise<PDFPageProxy | undefined>>();
+  /** Height-to-width ratios of pages fetched since the boxes were last placed. */
+  private readonly newRatios = new Map<number, number>();
+  /** Hold the place of the pages without a box, so the scroll height is the whole document's. */
+  private readonly above = spacer();
+  private readonly below = spacer();
+  /** The page width the boxes were last placed at; 0 before the first time. */
+  private placedWidth = 0;
+  private placeFrame = 0;
   private resize?: ResizeObserver;
   private destroyed = false;
   private reportedRendered = false;
   private zoom = 1;
+  private pinching = false;
   private redrawTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Where the viewer's own smooth scroll (settling, a step, a link) is heading while it runs. */
+  private heading: number | undefined;
   private readonly listeners = new AbortController();
 
   constructor(
@@ -225,9 +251,9 @@ class PdfDocumentView {
     this.destroyed = true;
     this.listeners.abort();
     clearTimeout(this.redrawTimer);
-    cancelAnimationFrame(this.nearFrame);
+    cancelAnimationFrame(this.placeFrame);
     this.resize?.disconnect();
-    for (const slot of this.slots) slot.task?.cancel();
+    for (const slot of this.slots.values()) slot.task?.cancel();
     void this.loading?.destroy();
     this.scroller.replaceChildren();
   }
@@ -248,7 +274,10 @@ class PdfDocumentView {
     scroller.addEventListener(
       'touchstart',
       (event) => {
+        // The fingers take over from any scroll of the viewer's own.
+        this.heading = undefined;
         if (event.touches.length === 2) pinch = { distance: spread(event.touches).distance, zoom: this.zoom };
+        this.pinching = pinch !== undefined;
       },
       { signal, passive: true },
     );
@@ -264,7 +293,11 @@ class PdfDocumentView {
       { signal, passive: false },
     );
     const endPinch = (event: TouchEvent) => {
-      if (pinch && event.touches.length < 2) pinch = undefined;
+      if (!pinch || event.touches.length >= 2) return;
+      pinch = undefined;
+      this.pinching = false;
+      // Pinched back to the fitted width: the pages settle as after any scroll.
+      this.settle();
     };
     scroller.addEventListener('touchend', endPinch, { signal, passive: true });
     scroller.addEventListener('touchcancel', endPinch, { signal, passive: true });
@@ -336,147 +369,249 @@ class PdfDocumentView {
   private zoomTo(zoom: number, clientX: number, clientY: number): void {
     const next = Math.min(MAX_ZOOM, Math.max(1, zoom));
     const previous = this.zoom;
-    if (Math.abs(next - previous) < 0.001 || this.destroyed) return;
+    const column = this.column;
+    if (Math.abs(next - previous) < 0.001 || this.destroyed || !column) return;
     const scroller = this.scroller;
     const box = scroller.getBoundingClientRect();
     const x = clientX - box.left;
     const y = clientY - box.top;
+    const fitted = this.fittedWidth();
+    // The point under the fingers, as a page and a share of its height, is where it stays.
+    const before = this.placedWidth || fitted * previous;
+    const pointY = scroller.scrollTop + y - PAGE_GAP;
+    const index = column.pageAt(pointY, before);
+    const share = (pointY - column.top(index, before)) / column.height(index, before);
     const contentX = scroller.scrollLeft + x;
-    const contentY = scroller.scrollTop + y;
+    this.heading = undefined;
     this.zoom = next;
-    scroller.style.setProperty('--pdf-zoom', String(next));
     scroller.classList.toggle('zoomed', next > 1);
     scroller.dataset.zoom = next.toFixed(2);
-    const factor = next / previous;
-    scroller.scrollLeft = contentX * factor - x;
-    scroller.scrollTop = contentY * factor - y;
-    this.findNear();
+    const after = fitted * next;
+    const top = column.top(index, after) + share * column.height(index, after) + PAGE_GAP - y;
+    this.place(top);
+    scroller.scrollLeft = contentX * (next / previous) - x;
+    scroller.scrollTop = top;
     // Stretched until the zoom rests, then drawn again at the new scale.
     clearTimeout(this.redrawTimer);
     this.redrawTimer = setTimeout(() => {
-      for (const slot of this.slots) if (slot.near) void this.draw(slot);
+      for (const slot of this.slots.values()) if (slot.near) void this.draw(slot);
     }, REDRAW_DELAY_MS);
   }
 
   /**
-   * One box per page, sized from the first page until a page's own size is known, so the scroll
-   * height is about right before anything else is fetched. Only pages near the visible part are
-   * fetched and drawn, so a long document opens as fast as a short one.
+   * Boxes only for the pages within a few screens of the visible part, between two spacers that
+   * hold the place of all the others, so a long document opens as fast as a short one. Pages
+   * are placed from the first page's size until their own is known.
    */
   private async layOut(pdf: PDFDocumentProxy): Promise<void> {
-    let first: PDFPageProxy | undefined;
-    try {
-      first = await pdf.getPage(1);
-    } catch (error) {
-      if (!this.destroyed) this.events().onPageError(0, asError(error));
-    }
+    const first = await this.loadPage(pdf, 0);
     if (this.destroyed) return;
     const size = first?.getViewport({ scale: 1 });
-    const aspect = size ? `${size.width} / ${size.height}` : '1 / 1.414';
-    const count = pdf.numPages;
-    // Only the boxes: a page's canvas is made when it comes near, so a long document costs one
-    // plain element a page.
-    const template = document.createElement('div');
-    template.className = 'pdf-page';
-    template.setAttribute('role', 'group');
-    template.style.aspectRatio = aspect;
-    this.slots = Array.from({ length: count }, (_, index) => {
-      const element = template.cloneNode() as HTMLDivElement;
-      element.setAttribute('aria-label', `${index + 1} / ${count}`);
-      return { index, element, drawnWidth: 0, near: false, linksBuilt: false };
-    });
-    if (first && this.slots[0]) {
-      this.slots[0].page = first;
-      this.slots[0].loading = Promise.resolve(first);
-    }
-    this.scroller.replaceChildren(...this.slots.map((s) => s.element));
+    this.column = new PageColumn(pdf.numPages, size ? size.height / size.width : Math.SQRT2, PAGE_GAP);
+    this.newRatios.clear();
+    this.scroller.replaceChildren(this.above, this.below);
 
-    // Pages within a screen or so of the visible part are drawn; far ones give their memory back.
-    // Found from the scroll position rather than by observing every box: the boxes are in page
-    // order, so a binary search over their offsets finds the first near one.
-    this.scroller.addEventListener('scroll', () => this.findNearSoon(), {
-      signal: this.listeners.signal,
-      passive: true,
-    });
-    this.findNear();
+    const { signal } = this.listeners;
+    this.scroller.addEventListener('scroll', () => this.placeSoon(), { signal, passive: true });
+    this.scroller.addEventListener('scrollend', () => this.settle(), { signal });
+    this.scroller.addEventListener('keydown', (event) => this.step(event), { signal });
+    this.place();
 
     let width = this.scroller.clientWidth;
     this.resize = new ResizeObserver(() => {
       // Also when the viewer is first laid out, having been hidden.
-      this.findNear();
+      this.place();
       if (this.scroller.clientWidth === width) return;
       width = this.scroller.clientWidth;
-      for (const slot of this.slots) if (slot.near) void this.draw(slot);
+      for (const slot of this.slots.values()) if (slot.near) void this.draw(slot);
     });
     this.resize.observe(this.scroller);
   }
 
-  private findNearSoon(): void {
-    if (this.nearFrame) return;
-    this.nearFrame = requestAnimationFrame(() => {
-      this.nearFrame = 0;
-      this.findNear();
+  /**
+   * The width a page has at the fitted zoom: the scroller's inner width, fractions of a pixel
+   * included (its bounding box would also count a transform, such as a screen sliding in).
+   */
+  private fittedWidth(): number {
+    const { scroller } = this;
+    const width = parseFloat(getComputedStyle(scroller).width);
+    // Less a scrollbar taking room, where there is one.
+    return Number.isFinite(width)
+      ? width - (scroller.offsetWidth - scroller.clientWidth)
+      : scroller.clientWidth;
+  }
+
+  private placeSoon(): void {
+    if (this.placeFrame) return;
+    this.placeFrame = requestAnimationFrame(() => {
+      this.placeFrame = 0;
+      this.place();
     });
   }
 
-  /** Marks the pages from a screen above the visible part to a screen below it as near. */
-  private findNear(): void {
-    const pdf = this.pdf;
-    if (!pdf || this.destroyed || this.slots.length === 0) return;
-    const { scrollTop, clientHeight } = this.scroller;
-    // Not laid out (a hidden page): nothing can be near.
-    if (clientHeight === 0) return;
-    const top = scrollTop - clientHeight;
-    const bottom = scrollTop + 2 * clientHeight;
-    let low = 0;
-    let high = this.slots.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      const element = this.slots[mid]!.element;
-      if (element.offsetTop + element.offsetHeight < top) low = mid + 1;
-      else high = mid;
+  /**
+   * Gives the pages from two screens above the visible part to two below it a box, and those
+   * from one above to one below a picture. Pages whose size became known since the last time take
+   * it, the page at the top of the view staying where it is; so does a change of width. With
+   * `scrollTop`, the view is about to move there and the caller sets it.
+   */
+  private place(scrollTop?: number): void {
+    const column = this.column;
+    const scroller = this.scroller;
+    if (!column || this.destroyed) return;
+    const { clientHeight } = scroller;
+    const fitted = this.fittedWidth();
+    // Not laid out (a hidden page): nothing can be placed yet.
+    if (clientHeight === 0 || fitted <= 0) return;
+    const width = fitted * this.zoom;
+    let top = scrollTop ?? scroller.scrollTop;
+    let moved = false;
+    if (this.newRatios.size > 0 || (this.placedWidth > 0 && width !== this.placedWidth)) {
+      // The page at the top of the view, or where the viewer's own scroll is heading: scrollTop is
+      // a position in the column at the line a page's start rests on, as the scroll padding equals
+      // the space above the first page.
+      const before = this.placedWidth || width;
+      const anchor = scrollTop ?? this.heading ?? top;
+      const index = column.pageAt(anchor, before);
+      const share = (anchor - column.top(index, before)) / (column.height(index, before) + PAGE_GAP);
+      for (const [page, ratio] of this.newRatios) column.setRatio(page, ratio);
+      this.newRatios.clear();
+      const kept = column.top(index, width) + share * (column.height(index, width) + PAGE_GAP);
+      if (scrollTop === undefined && (this.heading !== undefined || Math.abs(kept - top) > 0.25)) {
+        // A scroll of the viewer's own ends where it was heading, in the pages' new places.
+        this.heading = undefined;
+        top = kept;
+        moved = true;
+      }
     }
-    const near = new Set<number>();
-    for (let index = low; index < this.slots.length; index += 1) {
-      if (this.slots[index]!.element.offsetTop > bottom) break;
-      near.add(index);
-    }
-    for (const index of this.near) {
-      if (near.has(index)) continue;
-      const slot = this.slots[index]!;
+    this.placedWidth = width;
+
+    const y = top - PAGE_GAP;
+    const [first, last] = column.pagesBetween(y - 2 * clientHeight, y + 3 * clientHeight, width);
+    for (const [index, slot] of this.slots) {
+      if (index >= first && index <= last) continue;
       slot.near = false;
       this.release(slot);
+      slot.element.remove();
+      this.slots.delete(index);
     }
-    for (const index of near) {
-      if (this.near.has(index)) continue;
-      const slot = this.slots[index]!;
-      slot.near = true;
-      void this.bringNear(pdf, slot);
+    let previous: Element = this.above;
+    for (let index = first; index <= last; index += 1) {
+      let slot = this.slots.get(index);
+      if (!slot) {
+        slot = this.slotFor(index, column.count);
+        this.slots.set(index, slot);
+      }
+      const height = column.height(index, width);
+      if (slot.width !== width || slot.height !== height) {
+        slot.width = width;
+        slot.height = height;
+        slot.element.style.width = `${width}px`;
+        slot.element.style.height = `${height}px`;
+      }
+      if (previous.nextSibling !== slot.element) previous.after(slot.element);
+      previous = slot.element;
     }
-    this.near = near;
+    this.above.style.height = `${column.top(first, width)}px`;
+    this.below.style.height = `${column.total(width) - column.top(last + 1, width)}px`;
+    // Set once the boxes are in their new places, or it could be cut short or snapped to the old.
+    if (moved) scroller.scrollTop = top;
+
+    const [nearFirst, nearLast] = column.pagesBetween(y - clientHeight, y + 2 * clientHeight, width);
+    for (const slot of this.slots.values()) {
+      const near = slot.index >= nearFirst && slot.index <= nearLast;
+      if (near === slot.near) continue;
+      slot.near = near;
+      if (near) void this.bringNear(slot);
+      else this.release(slot);
+    }
   }
 
-  /** Fetches a page the first time it comes near (its box takes the page's own size), then draws it. */
-  private async bringNear(pdf: PDFDocumentProxy, slot: PageSlot): Promise<void> {
-    slot.loading ??= pdf.getPage(slot.index + 1).then(
-      (page) => {
-        slot.page = page;
-        const size = page.getViewport({ scale: 1 });
-        const aspect = `${size.width} / ${size.height}`;
-        if (slot.element.style.aspectRatio !== aspect) {
-          slot.element.style.aspectRatio = aspect;
-          // The pages below moved.
-          this.findNearSoon();
-        }
-        return page;
-      },
-      (error: unknown) => {
-        if (!this.destroyed) this.events().onPageError(slot.index, asError(error));
-        return undefined;
-      },
+  private slotFor(index: number, count: number): PageSlot {
+    const element = document.createElement('div');
+    element.className = 'pdf-page';
+    element.setAttribute('role', 'group');
+    element.setAttribute('aria-label', `${index + 1} / ${count}`);
+    return { index, element, width: 0, height: 0, drawnWidth: 0, near: false, linksBuilt: false };
+  }
+
+  /** The page, fetched the first time it is asked for; its size then places it. */
+  private loadPage(pdf: PDFDocumentProxy, index: number): Promise<PDFPageProxy | undefined> {
+    let loaded = this.pages.get(index);
+    if (!loaded) {
+      loaded = pdf.getPage(index + 1).then(
+        (page) => {
+          const { width, height } = page.getViewport({ scale: 1 });
+          if (this.column && height / width !== this.column.ratio(index)) {
+            this.newRatios.set(index, height / width);
+            this.placeSoon();
+          }
+          return page;
+        },
+        (error: unknown) => {
+          if (!this.destroyed) this.events().onPageError(index, asError(error));
+          return undefined;
+        },
+      );
+      this.pages.set(index, loaded);
+    }
+    return loaded;
+  }
+
+  /** Fetches a page that came near, then draws it. */
+  private async bringNear(slot: PageSlot): Promise<void> {
+    const pdf = this.pdf;
+    if (!pdf) return;
+    const page = await this.loadPage(pdf, slot.index);
+    if (!page || !slot.near || this.destroyed) return;
+    slot.page = page;
+    await this.draw(slot);
+  }
+
+  /**
+   * At rest, the pages settle with a page's start at the top (the browser snaps only when one is
+   * close; far jumps land where there were no boxes yet); zoomed in, they scroll freely.
+   */
+  private settle(): void {
+    this.heading = undefined;
+    const column = this.column;
+    if (!column || this.placedWidth === 0 || this.zoom > 1 || this.pinching || this.destroyed) return;
+    const { scrollTop, clientHeight, scrollHeight } = this.scroller;
+    if (clientHeight === 0) return;
+    const place = restingPlace(
+      column,
+      this.placedWidth,
+      scrollTop,
+      clientHeight - PAGE_GAP,
+      scrollHeight - clientHeight,
     );
-    const page = await slot.loading;
-    if (page && slot.near && !this.destroyed) await this.draw(slot);
+    if (Math.abs(place - scrollTop) >= 1) this.scrollSmoothly(place);
+  }
+
+  /** The arrow keys move a page at a time, as snapping makes a fling do. */
+  private step(event: KeyboardEvent): void {
+    const column = this.column;
+    const direction = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+    if (!column || this.placedWidth === 0 || direction === 0 || this.zoom > 1) return;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const { scrollTop, clientHeight, scrollHeight } = this.scroller;
+    const target = pageStep(
+      column,
+      this.placedWidth,
+      this.heading ?? scrollTop,
+      direction,
+      clientHeight - PAGE_GAP,
+      scrollHeight - clientHeight,
+    );
+    // Within a page taller than the view the browser scrolls it as usual.
+    if (target === undefined) return;
+    event.preventDefault();
+    if (Math.abs(target - scrollTop) >= 1) this.scrollSmoothly(target);
+  }
+
+  private scrollSmoothly(top: number): void {
+    this.heading = top;
+    this.scroller.scrollTo({ top, behavior: 'smooth' });
   }
 
   private release(slot: PageSlot): void {
@@ -489,7 +624,7 @@ class PdfDocumentView {
 
   private async draw(slot: PageSlot): Promise<void> {
     const { page } = slot;
-    const cssWidth = slot.element.clientWidth;
+    const cssWidth = slot.width;
     if (!page || cssWidth === 0 || slot.drawnWidth === cssWidth || this.destroyed) return;
     slot.task?.cancel();
     slot.drawnWidth = cssWidth;
@@ -528,7 +663,7 @@ class PdfDocumentView {
     }
     if (!this.reportedRendered) {
       this.reportedRendered = true;
-      this.events().onRendered(this.slots.length);
+      this.events().onRendered(this.column?.count ?? 0);
     }
   }
 
@@ -596,9 +731,13 @@ class PdfDocumentView {
           : target !== null && typeof target === 'object'
             ? await pdf.getPageIndex(target as { num: number; gen: number })
             : undefined;
-      const slot = index === undefined ? undefined : this.slots[index];
-      if (!slot || this.destroyed) return;
-      this.scroller.scrollTo({ top: slot.element.offsetTop - PAGE_GAP, behavior: 'smooth' });
+      const column = this.column;
+      if (!column || index === undefined || !(index >= 0 && index < column.count) || this.destroyed) return;
+      const top = column.top(index, this.placedWidth);
+      const { scrollTop, clientHeight } = this.scroller;
+      // A far page is jumped to: on the way, pages taking their own size would cut a smooth scroll short.
+      if (Math.abs(top - scrollTop) > 2 * clientHeight) this.scroller.scrollTo({ top, behavior: 'instant' });
+      else if (Math.abs(top - scrollTop) >= 1) this.scrollSmoothly(top);
     } catch (error) {
       logLine('pdf link: ', asError(error).message);
     }
