@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpClient, HttpError, readPieces, type HttpRequest, type HttpTransport } from './httpClient';
 
 /** A transport that answers with the given status and hands the body over in the given pieces. */
@@ -129,5 +129,42 @@ describe('the Node transport', () => {
     expect(pieces.length).toBeGreaterThan(1);
     expect(pieces[0]!.length).toBeGreaterThan(0);
     expect(pieces.join('')).toBe(bytes.toString('utf8'));
+  });
+});
+
+describe("on Android, where the platform's HTTP hands the body over whole", () => {
+  afterEach(() => {
+    vi.doUnmock('../platform/nativeHttp');
+    vi.resetModules();
+  });
+
+  async function nativeClient(status: number, body: string) {
+    vi.resetModules();
+    vi.doMock('../platform/nativeHttp', () => ({
+      isNative: () => true,
+      nativeHttpTransport: () => Promise.resolve({ status, headers: {}, body }),
+    }));
+    const { HttpClient: Client } = await import('./httpClient');
+    return new Client();
+  }
+
+  it('gives the taker the body as one piece', async () => {
+    const taken: string[] = [];
+    const client = await nativeClient(200, '[{"points":1.0}]');
+    const reply = await client.get('x', { onBody: (piece) => void taken.push(piece) });
+    expect(taken).toEqual(['[{"points":1.0}]']);
+    expect(reply.body).toBe('');
+  });
+
+  it('keeps the body whole when no one takes it in pieces, or the status is no answer', async () => {
+    const taken: string[] = [];
+    expect((await (await nativeClient(200, 'whole')).get('x')).body).toBe('whole');
+    const refused = await (
+      await nativeClient(500, 'down')
+    )
+      .get('x', { onBody: (piece) => void taken.push(piece) })
+      .catch((e: unknown) => e);
+    expect((refused as HttpError).status).toBe(500);
+    expect(taken).toEqual([]);
   });
 });

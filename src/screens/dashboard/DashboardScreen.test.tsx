@@ -115,7 +115,8 @@ describe('DashboardScreen', () => {
     expect(statement).toHaveBeenCalledWith(sara.cardNumber, expect.any(AbortSignal));
     const first = screen.getAllByTestId('history-row')[0]!;
     expect(first).toHaveTextContent(sara.statement[0]!.tran_type);
-    await Promise.all(statement.mock.results.map((result) => result.value));
+    // The last load has come whole; the two before it were stopped by the next tap.
+    await waitFor(() => expect(first.closest('ul')).toHaveAttribute('aria-busy', 'false'));
   });
 
   it('keeps the chosen code type while the customer moves between views', async () => {

@@ -386,12 +386,14 @@ describe('history', () => {
     const load = state.getPointStatement();
     await until(() => state.pointsHistory.length > 0);
     expect(state.isLoading).toBe(false);
+    expect(state.historyArriving).toBe(true);
     const early = entries(state.pointsHistory);
     expect(early.length).toBeLessThan(1200);
     expect(early).toEqual(early.map((_, i) => String(i + 1)));
     rest.resolve();
     await load;
     expect(entries(state.pointsHistory)).toEqual(Array.from({ length: 1200 }, (_, i) => String(i + 1)));
+    expect(state.historyArriving).toBe(false);
     expect(snackBars).toEqual([]);
   });
 
@@ -421,6 +423,7 @@ describe('history', () => {
       rest.resolve();
       await load;
       expect(state.pointsHistory).toBe(before);
+      expect(state.historyArriving).toBe(false);
       expect(snackBars).toHaveLength(1);
       expect(snackBars[0]).toMatch(told);
       expect(state.isLoading).toBe(false);
@@ -462,6 +465,7 @@ describe('history', () => {
     routes['PointsStmt/'] = () => ({ body: '[]' });
     await state.getPointStatement();
     expect(state.pointsHistory).toBe(before);
+    expect(state.historyArriving).toBe(false);
     expect(dialogs.map((d) => d.text)).toEqual(['There are no transactions to show yet.']);
     rest.resolve();
   });

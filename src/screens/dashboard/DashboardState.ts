@@ -80,6 +80,8 @@ export class DashboardState {
   selectedIndex = OFFERS_PAGE;
   customer: LoyaltyCustomerResponse;
   pointsHistory: PointsHistoryResponse[] = [];
+  /** True while `pointsHistory` holds the first rows of a statement whose other rows are still coming. */
+  historyArriving = false;
   totalPoints = 0;
   codeTypeIndex = BARCODE;
   branchList: BranchListModel[] = [];
@@ -313,6 +315,7 @@ export class DashboardState {
           return;
         }
         this.pointsHistory = step.value;
+        this.historyArriving = true;
         growing = true;
         this.redraw();
       },
@@ -339,11 +342,10 @@ export class DashboardState {
           this.redraw();
         }
       }
-      if (this.pointsHistory.length !== arriving.length) {
-        this.pointsHistory = arriving;
-        this.redraw();
-      }
-      this.wholeHistory = this.pointsHistory;
+      this.pointsHistory = arriving;
+      this.wholeHistory = arriving;
+      this.historyArriving = false;
+      this.redraw();
     } catch (error) {
       if (!current()) return;
       this.showWholeHistory();
@@ -352,8 +354,9 @@ export class DashboardState {
   }
 
   private showWholeHistory(): void {
-    if (this.pointsHistory === this.wholeHistory) return;
+    if (this.pointsHistory === this.wholeHistory && !this.historyArriving) return;
     this.pointsHistory = this.wholeHistory;
+    this.historyArriving = false;
     this.redraw();
   }
 
