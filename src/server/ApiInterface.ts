@@ -33,11 +33,11 @@ export type StatementBatches = AsyncGenerator<PointsHistoryResponse[], number, u
 
 /**
  * Lets the event loop run (taps, drawing, the rest of the reply) before more rows are decoded.
- * Background priority where the platform has it, so reading the reply goes first.
+ * A posted task where the platform has one: chained timers wait at least 4 ms each.
  */
 function nextTask(): Promise<void> {
   if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function')
-    return scheduler.postTask(() => undefined, { priority: 'background' });
+    return scheduler.postTask(() => undefined);
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
