@@ -32,12 +32,13 @@ export interface PointsStatement {
 export type StatementBatches = AsyncGenerator<PointsHistoryResponse[], number, undefined>;
 
 /**
- * Lets the event loop run (taps, drawing, the rest of the reply) before more rows are decoded.
- * A posted task where the platform has one: chained timers wait at least 4 ms each.
+ * Lets the event loop run (taps, drawing, the rest of the reply) before more rows are decoded:
+ * in a background task where the platform has them, so what the customer does and sees goes
+ * first; else after a timer.
  */
 function nextTask(): Promise<void> {
   if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function')
-    return scheduler.postTask(() => undefined);
+    return scheduler.postTask(() => undefined, { priority: 'background' });
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 

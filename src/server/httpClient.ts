@@ -260,8 +260,12 @@ async function fetchTransport(request: HttpRequest): Promise<HttpReply> {
     });
     const headers = Object.fromEntries(response.headers);
     const sink = request.bodyPieces?.(response.status);
-    if (!sink) return { status: response.status, headers, body: await response.text() };
-    // Taken as a blob, the body is stored by the browser's network process as it comes, so
+    const length = Number(response.headers.get('content-length') ?? NaN);
+    if (!sink || length <= WHOLE_BODY_BYTES) {
+      const reply = { status: response.status, headers, body: await response.text() };
+      return sink ? inPieces(request, reply) : reply;
+    }
+    // Taken as a blob, a long body is stored by the browser's network process as it comes, so
     // the page's thread is not kept busy reading it; it is read back piece by piece after.
     const whole = await response.blob();
     await readPieces(whole, sink, request.signal);
@@ -272,6 +276,12 @@ async function fetchTransport(request: HttpRequest): Promise<HttpReply> {
     throw error;
   }
 }
+
+/**
+ * A body known to be at most this long is read as text at once: reading it back from a blob
+ * would only add two waits, each behind whatever else the page is doing.
+ */
+const WHOLE_BODY_BYTES = 1024 * 1024;
 
 /**
  * The first piece read back holds the first screenful of a long list; each later one is read
