@@ -425,13 +425,13 @@ describe('the statement while it arrives', () => {
   });
   beforeEach(() => SpUtil.putString('port_number', String(streamingPort)));
 
-  // About 50 kB, so that its first half holds more than the first batch.
+  // About 330 kB, so that its first half holds more than one batch.
   const rows = Array.from(
-    { length: 600 },
+    { length: 3600 },
     (_, i) => `{"entry_no":"${i + 1}","points":${i}.5,"remarks":"Purchase at the Dornel branch, till 4"}`,
   );
   const body = `[${rows.join(',')}]`;
-  const half = body.indexOf(`{"entry_no":"300"`);
+  const half = body.indexOf(`{"entry_no":"1800"`);
 
   /** The next request's reply, once it has been asked for. */
   const nextReply = () => new Promise<Sending>((resolve) => (sending = resolve));
@@ -447,7 +447,7 @@ describe('the statement while it arrives', () => {
     expect(step.done).toBe(false);
     const early = step.value as PointsHistoryResponse[];
     expect(early.length).toBeGreaterThan(0);
-    expect(early.length).toBeLessThan(300);
+    expect(early.length).toBeLessThan(1800);
     res.end(body.slice(half));
     const all = [...early];
     for (;;) {

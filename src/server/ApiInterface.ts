@@ -115,8 +115,9 @@ export class ApiInterface {
   }
 
   /**
-   * The statement's rows while the reply arrives: the first batch (a screenful) as soon as its
-   * text is in, then one batch per task. Fails as a whole when any part of the reply is
+   * The statement's rows while the reply arrives (where the platform hands it over in pieces)
+   * or is read back: the first batch as soon as its text is in, then one batch per task, in
+   * server order. Fails as a whole when any part of the reply is
    * refused, a row of the last batch too. Ending the generator early, or aborting `signal`
    * (then it fails with the signal's reason), ends the request.
    * Client defaults on purpose: only 2xx is an answer, and redirects are followed.

@@ -63,10 +63,7 @@ describe('readPieces', () => {
 
   it.each([1, 2, 3, 5, 7])('keeps characters whole when pieces of %i bytes split them', async (size) => {
     const pieces: string[] = [];
-    await readPieces(new Blob([text]), (piece) => void pieces.push(piece), undefined, {
-      first: 1,
-      rest: size,
-    });
+    await readPieces(new Blob([text]), (piece) => void pieces.push(piece), undefined, size);
     expect(pieces.join('')).toBe(text);
     expect(pieces.length).toBeGreaterThan(new TextEncoder().encode(text).length / size - 1);
   });
@@ -74,7 +71,7 @@ describe('readPieces', () => {
   it('replaces bytes that are no UTF-8, as a whole body read as text would', async () => {
     const bytes = new Uint8Array([0x5b, 0xff, 0xe2, 0x82, 0x5d]);
     const pieces: string[] = [];
-    await readPieces(new Blob([bytes]), (piece) => void pieces.push(piece), undefined, { first: 2, rest: 1 });
+    await readPieces(new Blob([bytes]), (piece) => void pieces.push(piece), undefined, 1);
     expect(pieces.join('')).toBe(await new Response(bytes).text());
   });
 
@@ -88,7 +85,7 @@ describe('readPieces', () => {
         abort.abort(new Error('stopped'));
       },
       abort.signal,
-      { first: 1, rest: 1 },
+      1,
     );
     await expect(reading).rejects.toThrow('stopped');
     expect(pieces).toEqual(['a']);

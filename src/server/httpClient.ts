@@ -283,22 +283,19 @@ async function fetchTransport(request: HttpRequest): Promise<HttpReply> {
  */
 const WHOLE_BODY_BYTES = 1024 * 1024;
 
-/**
- * The first piece read back holds the first screenful of a long list; each later one is read
- * in a task of its own, a few milliseconds of work on a slow phone.
- */
-const PIECE_BYTES = { first: 64 * 1024, rest: 256 * 1024 };
+/** Each piece read back is a task of its own: a few milliseconds of work on a slow phone. */
+const PIECE_BYTES = 256 * 1024;
 
 /** Reads a body back piece by piece, decoded as UTF-8 as `Response.text()` decodes it whole. */
 export async function readPieces(
   blob: Blob,
   sink: BodySink,
   signal: AbortSignal | undefined,
-  bytes: { first: number; rest: number } = PIECE_BYTES,
+  pieceBytes = PIECE_BYTES,
 ): Promise<void> {
   const utf8 = new TextDecoder();
-  for (let at = 0, size = bytes.first; at < blob.size; at += size, size = bytes.rest) {
-    const piece = await blob.slice(at, at + size).arrayBuffer();
+  for (let at = 0; at < blob.size; at += pieceBytes) {
+    const piece = await blob.slice(at, at + pieceBytes).arrayBuffer();
     // Reading a blob does not heed the request's signal itself.
     signal?.throwIfAborted();
     sink(utf8.decode(piece, { stream: true }));

@@ -371,7 +371,7 @@ describe('history', () => {
     ]);
   });
 
-  // Long enough that its first half holds a first batch of rows: about 100 kB.
+  // Long enough that its first half holds a batch of rows: about 370 kB.
   const longStatement = (count: number) =>
     Array.from({ length: count }, (_, i) =>
       row({ entry_no: String(i + 1), points: i + 0.5, remarks: 'Purchase at the Dornel branch, till 4' }),
@@ -380,7 +380,7 @@ describe('history', () => {
 
   it('shows the first rows, overlay down, while the rest arrives; then every row in server order', async () => {
     const rest = deferred<void>();
-    const body = JSON.stringify(longStatement(1200));
+    const body = JSON.stringify(longStatement(3000));
     routes['PointsStmt/'] = () => ({ body, pause: { at: body.length / 2, until: rest.promise } });
     const { state, snackBars } = makeState();
     const load = state.getPointStatement();
@@ -388,22 +388,22 @@ describe('history', () => {
     expect(state.isLoading).toBe(false);
     expect(state.historyArriving).toBe(true);
     const early = entries(state.pointsHistory);
-    expect(early.length).toBeLessThan(1200);
+    expect(early.length).toBeLessThan(3000);
     expect(early).toEqual(early.map((_, i) => String(i + 1)));
     rest.resolve();
     await load;
-    expect(entries(state.pointsHistory)).toEqual(Array.from({ length: 1200 }, (_, i) => String(i + 1)));
+    expect(entries(state.pointsHistory)).toEqual(Array.from({ length: 3000 }, (_, i) => String(i + 1)));
     expect(state.historyArriving).toBe(false);
     expect(snackBars).toEqual([]);
   });
 
-  const lastRowWrong = [...longStatement(1199), row({ entry_no: '1200', points: '1199.5' })];
+  const lastRowWrong = [...longStatement(2999), row({ entry_no: '3000', points: '2999.5' })];
   it.each([
     ['a last row of the wrong type', JSON.stringify(lastRowWrong), undefined, /cannot read/],
-    ['a reply cut off midway', JSON.stringify(longStatement(1200)), 'drop' as const, /cannot be reached/],
+    ['a reply cut off midway', JSON.stringify(longStatement(3000)), 'drop' as const, /cannot be reached/],
     [
       'a body that ends before the statement does',
-      JSON.stringify(longStatement(1200)),
+      JSON.stringify(longStatement(3000)),
       'end' as const,
       /cannot read/,
     ],
@@ -432,7 +432,7 @@ describe('history', () => {
 
   it('a load overtaken by a newer one leaves the rows to it and stops reading', async () => {
     const rest = deferred<void>();
-    const long = JSON.stringify(longStatement(1200));
+    const long = JSON.stringify(longStatement(3000));
     let firstClosed: Promise<void> | undefined;
     routes['PointsStmt/'] = (req) => {
       firstClosed = new Promise((resolve) => req.socket.on('close', () => resolve()));
@@ -457,7 +457,7 @@ describe('history', () => {
     const { state, dialogs } = makeState();
     await state.getPointStatement();
     const before = state.pointsHistory;
-    const long = JSON.stringify(longStatement(1200));
+    const long = JSON.stringify(longStatement(3000));
     routes['PointsStmt/'] = () => ({ body: long, pause: { at: long.length / 2, until: rest.promise } });
     void state.getPointStatement();
     await until(() => state.pointsHistory.length > 3);

@@ -49,8 +49,8 @@ function cutAt(body: string, places: readonly number[]): string[] {
 // one is guessed wrong first); and element by element from the start.
 const SIZES: [string, BatchSizes | undefined][] = [
   ['default batches', undefined],
-  ['a batch guessed at every "},"', { firstChars: 0, chars: 0, rows: 1 }],
-  ['small batches', { firstChars: 5, chars: 9, rows: 2 }],
+  ['a batch guessed at every "},"', { chars: 0, rows: 1 }],
+  ['small batches', { chars: 7, rows: 2 }],
 ];
 
 // Bodies that are hard to cut: strings holding quotes, backslashes, "}," and brackets, nested
@@ -158,7 +158,7 @@ describe('PointsStatementDecoder', () => {
   it('gives the first rows before the rest of the text has come, in server order', () => {
     const rows = Array.from({ length: 300 }, (_, i) => ({ entry_no: String(i + 1), points: i + 0.5 }));
     const text = JSON.stringify(rows);
-    const decoder = new PointsStatementDecoder({ firstChars: 1000, chars: 4000, rows: 250 });
+    const decoder = new PointsStatementDecoder({ chars: 1000, rows: 250 });
     decoder.write(text.slice(0, 2000));
     expect(decoder.hasRows).toBe(true);
     const first = decoder.take();
@@ -184,7 +184,7 @@ describe('PointsStatementDecoder', () => {
   });
 
   it('fails a reply cut off after a whole row, at its end', () => {
-    const decoder = new PointsStatementDecoder({ firstChars: 0, chars: 0, rows: 1 });
+    const decoder = new PointsStatementDecoder({ chars: 0, rows: 1 });
     decoder.write('[{"points":1.0},{"points":2.0}');
     while (decoder.hasRows) decoder.take();
     expect(() => decoder.end()).toThrow(DecodeError);

@@ -11,15 +11,16 @@ const CLOSE_OBJECT = 0x7d;
 
 /** How large batches are. */
 export interface BatchSizes {
-  /** Text of the first batch (at least): a screenful of rows and those drawn beyond it. */
-  firstChars: number;
-  /** Text of each later batch (at least): a few milliseconds of decoding on a slow phone. */
+  /**
+   * Text of a batch, at least: a few milliseconds of decoding on a slow phone, and the whole of
+   * the statements most customers have (a few hundred rows).
+   */
   chars: number;
   /** Elements of a batch cut element by element (see the class). */
   rows: number;
 }
 
-const BATCH_SIZES: BatchSizes = { firstChars: 16 * 1024, chars: 128 * 1024, rows: 250 };
+const BATCH_SIZES: BatchSizes = { chars: 128 * 1024, rows: 250 };
 
 const isJsonSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
@@ -174,12 +175,12 @@ export class PointsStatementDecoder {
     return elements;
   }
 
-  /** Cuts at "}" and a comma, the first batch small so the first rows come soon. */
+  /** Cuts at "}" and a comma. */
   private guessCuts(): void {
     let text = this.pending;
     let from = 0;
     for (;;) {
-      const size = this.cuts === 0 ? this.sizes.firstChars : this.sizes.chars;
+      const size = this.sizes.chars;
       if (text.length - from <= size) break;
       let brace = text.indexOf('}', from + size);
       let comma = -1;
