@@ -24,7 +24,6 @@ function decodeInPieces(pieces: readonly string[], sizes?: BatchSizes): PointsHi
   }
   decoder.end();
   takeAll();
-  expect(decoder.isDone).toBe(true);
   return rows;
 }
 

@@ -84,11 +84,6 @@ export class PointsStatementDecoder {
     return this.batches.length > 0 || (this.wholeRows !== undefined && this.wholeRows.length > 0);
   }
 
-  /** True once the end was reached and every row has been taken. */
-  get isDone(): boolean {
-    return this.mode === 'ended' && !this.hasRows;
-  }
-
   /** The next piece of the body's text. Throws a DecodeError once the text cannot be a statement. */
   write(piece: string): void {
     if (this.mode === 'ended') throw new Error('the statement has already ended');
@@ -209,12 +204,13 @@ export class PointsStatementDecoder {
     this.batches.length = 0;
     this.exact = true;
     const ended = this.mode === 'ended';
-    // The text at hand, as it stood from that batch on: the batches were cut at commas, and
-    // an ended array lost only its closing bracket.
+    // The text at hand, as it stood from that batch on: the batches were cut at commas (the
+    // last one before `pending` too, unless the array has ended), and an ended array lost only
+    // its closing bracket.
     const pending = this.pending;
     this.pending = '';
     this.mode = 'array';
-    this.scan(rest.join(',') + (rest.length > 0 && !(ended && pending === '') ? ',' : '') + pending);
+    this.scan(rest.join(',') + (rest.length > 0 && !ended ? ',' : '') + pending);
     if (ended) {
       if (this.mode === 'array') this.scan(']');
       if (this.mode === 'array') throw notJson('unexpected end of text');
