@@ -18,6 +18,14 @@ const rowWithPoints = (page: Page, points: number) =>
   rows(page).filter({
     has: page.locator('.history-points', { hasText: new RegExp(`^${points.toFixed(2)} points$`) }),
   });
+/** The list once every row of the statement has arrived. */
+const wholeList = (page: Page) => dashboard(page).locator('.history-list[aria-busy="false"]');
+const snackBar = (page: Page) => page.getByTestId('snackbar');
+const tapHistory = (page: Page) =>
+  dashboard(page)
+    .getByRole('navigation')
+    .getByRole('button', { name: 'Transaction History', exact: true })
+    .click();
 const pdfScreen = (page: Page) => page.locator('.pdf-screen');
 const pdfPages = (page: Page) => pdfScreen(page).locator('.pdf-page');
 const view = (page: Page) => pdfScreen(page).getByTestId('pdf-view');
@@ -32,15 +40,13 @@ test('a statement of ten thousand rows shows its first rows, and scrolled to the
   await scenario('loyalty', { statementRows: ROWS });
   await openSignedIn(page, sara);
   await expect(overlay(page)).toHaveCount(0);
-  await dashboard(page)
-    .getByRole('navigation')
-    .getByRole('button', { name: 'Transaction History', exact: true })
-    .click();
+  await tapHistory(page);
   await expect(overlay(page)).toHaveCount(0);
 
   const expected = generatedStatement(sara.statement, ROWS);
   const first = rowWithPoints(page, 1);
   await expect(first).toBeInViewport();
+  await expect(wholeList(page)).toHaveCount(1);
   await expect(first.locator('.history-type')).toHaveText(expected[0]!.tran_type);
   const drawn = await rows(page).count();
   expect(drawn).toBeGreaterThan(5);
@@ -72,6 +78,37 @@ test('a statement of ten thousand rows shows its first rows, and scrolled to the
       return shown.every((v, i) => i === 0 || v === shown[i - 1]! + 1) && shown[0]! > 1000;
     })
     .toBe(true);
+});
+
+test('a long statement whose last row is malformed leaves the previous rows on screen, and says so', async ({
+  page,
+}) => {
+  await scenario('loyalty', { statementRows: ROWS });
+  await openSignedIn(page, sara);
+  await expect(overlay(page)).toHaveCount(0);
+  await tapHistory(page);
+  await expect(rowWithPoints(page, 1)).toBeInViewport();
+  await expect(wholeList(page)).toHaveCount(1);
+
+  // The next statement: as long, other points, and its very last row of the wrong type.
+  await page.route('**/api/PointsStmt/**', async (route) => {
+    const reply = await route.fetch();
+    const rows = (await reply.json()) as Record<string, unknown>[];
+    const changed: Record<string, unknown>[] = rows.map((row, i) => ({ ...row, points: 50_000 + i }));
+    changed[changed.length - 1]!.points = String(changed.length);
+    await route.fulfill({ response: reply, json: changed });
+  });
+  await tapHistory(page);
+  await expect(snackBar(page)).toHaveText(
+    'The server sent an answer the app cannot read. Please try again later.',
+  );
+  await expect(wholeList(page)).toHaveCount(1);
+  await expect(rowWithPoints(page, 1)).toBeInViewport();
+  const content = dashboard(page).locator('ion-content.history-scroll');
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+  await expect(rowWithPoints(page, ROWS)).toBeInViewport();
+  const shown = (await dashboard(page).locator('.history-points-value').allTextContents()).map(Number);
+  expect(shown.every((points) => points <= ROWS)).toBe(true);
 });
 
 /**

@@ -9,6 +9,7 @@ import { TOO_DEEP_MASK } from './httpLog';
 import { DecodeError } from './records/json';
 import { LoginRequest } from './records/LoginRequest';
 import { RegisterRequest } from './records/RegisterRequest';
+import type { PointsHistoryResponse } from './records/PointsHistoryResponse';
 
 interface Seen {
   method: string;
@@ -402,5 +403,93 @@ describe('a server that accepts the request and never answers', () => {
     );
     expect((failure as Error | undefined)?.name).toBe('TimeoutError');
     expect(lines.some((line) => line.startsWith('<-- failed') && line.includes('0.15 s'))).toBe(true);
+  });
+});
+
+describe('the statement while it arrives', () => {
+  type Sending = { res: import('node:http').ServerResponse; closed: Promise<void> };
+  let sending: (sent: Sending) => void = () => undefined;
+  const streaming = createServer((req, res) => {
+    req.resume();
+    const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
+    sending({ res, closed });
+  });
+  let streamingPort = 0;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => streaming.listen(0, '127.0.0.1', resolve));
+    streamingPort = (streaming.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    streaming.closeAllConnections();
+    await new Promise((resolve) => streaming.close(resolve));
+  });
+  beforeEach(() => SpUtil.putString('port_number', String(streamingPort)));
+
+  // About 330 kB, so that its first half holds more than one batch.
+  const rows = Array.from(
+    { length: 3600 },
+    (_, i) => `{"entry_no":"${i + 1}","points":${i}.5,"remarks":"Purchase at the Dornel branch, till 4"}`,
+  );
+  const body = `[${rows.join(',')}]`;
+  const half = body.indexOf(`{"entry_no":"1800"`);
+
+  /** The next request's reply, once it has been asked for. */
+  const nextReply = () => new Promise<Sending>((resolve) => (sending = resolve));
+
+  it('gives the first rows before the reply is complete, then the rest in server order', async () => {
+    const asked = nextReply();
+    const batches = api.pointsStatementInBatches('42');
+    const first = batches.next();
+    const { res } = await asked;
+    res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+    res.write(body.slice(0, half));
+    const step = await first;
+    expect(step.done).toBe(false);
+    const early = step.value as PointsHistoryResponse[];
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.length).toBeLessThan(1800);
+    res.end(body.slice(half));
+    const all = [...early];
+    for (;;) {
+      const next = await batches.next();
+      if (next.done) {
+        expect(next.value).toBe(200);
+        break;
+      }
+      all.push(...next.value);
+    }
+    expect(all.map((row) => row.entryNumber)).toEqual(rows.map((_, i) => String(i + 1)));
+  });
+
+  it.each([
+    ['the connection is dropped midway', (res: Sending['res']) => res.destroy()],
+    ['the body ends before the array does', (res: Sending['res']) => res.end()],
+  ])('fails after the first rows when %s', async (_, cut) => {
+    const asked = nextReply();
+    const batches = api.pointsStatementInBatches('42');
+    const first = batches.next();
+    const { res } = await asked;
+    // No length: the body ends where the server stops.
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write(body.slice(0, half));
+    expect((await first).done).toBe(false);
+    cut(res);
+    const failure = await (async () => {
+      for (;;) if ((await batches.next()).done) return undefined;
+    })().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+  });
+
+  it('ends the request when the caller stops taking rows', async () => {
+    const asked = nextReply();
+    const batches = api.pointsStatementInBatches('42');
+    const first = batches.next();
+    const { res, closed } = await asked;
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write(body.slice(0, half));
+    expect((await first).done).toBe(false);
+    await batches.return(0);
+    await closed;
+    expect(res.writableEnded).toBe(false);
   });
 });

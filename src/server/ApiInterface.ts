@@ -2,7 +2,7 @@ import { logLine } from '../platform/logger';
 import { sessionToken } from '../platform/session';
 import { ApiClient } from './ApiClient';
 import { HttpError, type HttpClient, type HttpReply, type RequestOptions } from './httpClient';
-import { bodyForLog } from './httpLog';
+import { streamedBodyLog } from './httpLog';
 import { branchListModelFromJson, type BranchListModel } from './records/BranchListModel';
 import type { LoginRequest } from './records/LoginRequest';
 import { loginResFromJson, type LoginResponse } from './records/LoginResponse';
@@ -11,7 +11,8 @@ import {
   loyaltyCustomerResponseFromJson,
   type LoyaltyCustomerResponse,
 } from './records/LoyaltyCustomerResponse';
-import { pointsStatementFromJson, type PointsHistoryResponse } from './records/PointsHistoryResponse';
+import type { PointsHistoryResponse } from './records/PointsHistoryResponse';
+import { PointsStatementDecoder } from './records/PointsStatementDecoder';
 import { registerReqToJson, type RegisterRequest } from './records/RegisterRequest';
 import { signUpResponseFromJson, type SignUpResponse } from './records/SignUpResponse';
 
@@ -25,6 +26,20 @@ const SHARED_OPTIONS: RequestOptions = {
 export interface PointsStatement {
   status: number;
   rows: PointsHistoryResponse[];
+}
+
+/** The statement's rows in server order, a batch at a time; the generator returns the reply's status. */
+export type StatementBatches = AsyncGenerator<PointsHistoryResponse[], number, undefined>;
+
+/**
+ * Lets the event loop run (taps, drawing, the rest of the reply) before more rows are decoded:
+ * in a background task where the platform has them, so what the customer does and sees goes
+ * first; else after a timer.
+ */
+function nextTask(): Promise<void> {
+  if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
@@ -88,12 +103,84 @@ export class ApiInterface {
     return loyaltyCustomerResponseFromJson(reply.body, reply.status);
   }
 
-  /** Client defaults on purpose: only 2xx is an answer, and redirects are followed. */
+  /** The whole statement, once every row is decoded. */
   async pointsStatement(cardNumber: string): Promise<PointsStatement> {
+    const batches = this.pointsStatementInBatches(cardNumber);
+    const rows: PointsHistoryResponse[] = [];
+    for (;;) {
+      const step = await batches.next();
+      if (step.done) return { status: step.value, rows };
+      for (const row of step.value) rows.push(row);
+    }
+  }
+
+  /**
+   * The statement's rows while the reply arrives (where the platform hands it over in pieces)
+   * or is read back: the first batch as soon as its text is in, then one batch per task, in
+   * server order. Fails as a whole when any part of the reply is
+   * refused, a row of the last batch too. Ending the generator early, or aborting `signal`
+   * (then it fails with the signal's reason), ends the request.
+   * Client defaults on purpose: only 2xx is an answer, and redirects are followed.
+   */
+  async *pointsStatementInBatches(cardNumber: string, signal?: AbortSignal): StatementBatches {
     logLine('phoneNo : ', cardNumber);
-    const reply = await this.withToken((client) => client.get(`PointsStmt/${segment(cardNumber)}`));
-    logLine('my Response : ', bodyForLog(reply.body));
-    return { status: reply.status, rows: pointsStatementFromJson(reply.body) };
+    const decoder = new PointsStatementDecoder();
+    const body = streamedBodyLog();
+    const stop = new AbortController();
+    let outcome: { status: number } | { error: unknown } | undefined;
+    let wake: (() => void) | undefined;
+    const ping = () => {
+      const waiting = wake;
+      wake = undefined;
+      waiting?.();
+    };
+    const onAbort = () => {
+      stop.abort(signal?.reason);
+      outcome ??= { error: signal?.reason };
+      ping();
+    };
+    signal?.throwIfAborted();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const onBody = (piece: string) => {
+      body.add(piece);
+      decoder.write(piece);
+      if (decoder.hasRows) ping();
+    };
+    this.withToken((client) =>
+      client.get(`PointsStmt/${segment(cardNumber)}`, { signal: stop.signal, onBody }),
+    )
+      .then((reply) => {
+        decoder.end();
+        logLine('my Response : ', body.text());
+        return { status: reply.status };
+      })
+      .catch((error: unknown) => ({ error }))
+      .then((result) => {
+        outcome ??= result;
+        ping();
+      });
+    let first = true;
+    try {
+      for (;;) {
+        if (outcome && 'error' in outcome) throw outcome.error;
+        if (decoder.hasRows) {
+          if (!first) {
+            await nextTask();
+            if (outcome && 'error' in outcome) throw outcome.error;
+          }
+          first = false;
+          const rows = decoder.take();
+          if (rows.length > 0) yield rows;
+          continue;
+        }
+        if (outcome) return outcome.status;
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+      // Ended early, by a failure or by the caller: nothing more is read.
+      if (!outcome) stop.abort();
+    }
   }
 
   async getBranchList(): Promise<BranchListModel> {

@@ -1,6 +1,6 @@
 import type { LogSink } from '../platform/logger';
 import { isNative, nativeHttpTransport } from '../platform/nativeHttp';
-import { bodyForLog, maskHeaders } from './httpLog';
+import { bodyForLog, maskHeaders, streamedBodyLog } from './httpLog';
 import { DecodeError } from './records/json';
 
 /** One request as a transport sends it: a full URL, the final headers, a text body. */
@@ -15,7 +15,15 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** The client's time limit, for transports that take one of their own (the platform's HTTP). */
   timeLimitMs?: number;
+  /**
+   * Asked once the final reply's status is known: where its body goes, piece by piece as it
+   * arrives (the reply's `body` is then empty), or undefined to have the body whole.
+   */
+  bodyPieces?: (status: number) => BodySink | undefined;
 }
+
+/** Takes a reply's body as text, in order, piece by piece. */
+export type BodySink = (piece: string) => void;
 
 /** A whole reply, its body as text. */
 export interface HttpReply {
@@ -32,6 +40,12 @@ export interface RequestOptions {
   /** Default: followed. */
   followRedirects?: boolean;
   signal?: AbortSignal;
+  /**
+   * Takes the body of an accepted reply as it arrives, where the platform hands it over in
+   * pieces (else in one piece); the reply's `body` is then empty. A throw ends the request
+   * with that failure.
+   */
+  onBody?: BodySink;
 }
 
 /** The text a screen shows when the browser could not complete a request at all. */
@@ -106,7 +120,14 @@ export class HttpClient {
   ): Promise<HttpReply> {
     const limit = this.timeLimitMs;
     const timer = limit > 0 ? new AbortController() : undefined;
-    const signals = [options.signal, timer?.signal].filter((s): s is AbortSignal => s !== undefined);
+    const accept = options.acceptStatus ?? isSuccess;
+    // A body taker's failure ends the exchange: nothing more is read.
+    const refused = options.onBody ? new AbortController() : undefined;
+    let refusal: { error: unknown } | undefined;
+    const streamed = options.onBody ? streamedBodyLog() : undefined;
+    const signals = [options.signal, timer?.signal, refused?.signal].filter(
+      (s): s is AbortSignal => s !== undefined,
+    );
     const request: HttpRequest = {
       method,
       url: joinUrl(this.baseUrl, path),
@@ -116,6 +137,22 @@ export class HttpClient {
       signal: signals.length > 1 ? AbortSignal.any(signals) : signals[0],
       ...(limit > 0 ? { timeLimitMs: limit } : {}),
     };
+    const onBody = options.onBody;
+    if (onBody && streamed && refused) {
+      request.bodyPieces = (status) => {
+        if (!accept(status)) return undefined;
+        return (piece) => {
+          if (refusal || piece === '') return;
+          streamed.add(piece);
+          try {
+            onBody(piece);
+          } catch (error) {
+            refusal = { error };
+            refused.abort(error);
+          }
+        };
+      };
+    }
     const log = this.log ?? (() => undefined);
     log(`--> ${method} ${request.url}`);
     log(`headers: ${JSON.stringify(maskHeaders(request.headers))}`);
@@ -124,18 +161,20 @@ export class HttpClient {
     let reply: HttpReply;
     try {
       reply = await withTimeLimit(() => this.transport(request), timer, limit);
+      if (refusal) throw refusal.error;
     } catch (error) {
-      log(`<-- failed ${request.url}: ${error instanceof Error ? error.message : String(error)}`);
-      throw error;
+      const failure = refusal ? refusal.error : error;
+      log(`<-- failed ${request.url}: ${failure instanceof Error ? failure.message : String(failure)}`);
+      throw failure;
     }
-    if (!(options.acceptStatus ?? isSuccess)(reply.status)) {
+    if (!accept(reply.status)) {
       const error = new HttpError(`Request failed with status code ${reply.status}`, reply.status);
       log(`<-- failed ${reply.status} ${request.url}: ${error.message}`);
       throw error;
     }
     log(`<-- ${reply.status} ${request.url}`);
     log(`headers: ${JSON.stringify(maskHeaders(reply.headers))}`);
-    log(`body: ${bodyForLog(reply.body)}`);
+    log(`body: ${streamed ? streamed.text() : bodyForLog(reply.body)}`);
     return reply;
   }
 }
@@ -193,10 +232,21 @@ function runsInNode(): boolean {
 function defaultTransport(): HttpTransport {
   if (isNative())
     return (request) =>
-      nativeHttpTransport(request).catch((error: unknown) => {
-        throw asConnectionFailure(error);
-      });
+      nativeHttpTransport(request).then(
+        (reply) => inPieces(request, reply),
+        (error: unknown) => {
+          throw asConnectionFailure(error);
+        },
+      );
   return runsInNode() ? nodeTransport : fetchTransport;
+}
+
+/** A reply that came whole goes to the body's taker as one piece, where one asks for it. */
+function inPieces(request: HttpRequest, reply: HttpReply): HttpReply {
+  const sink = request.bodyPieces?.(reply.status);
+  if (!sink) return reply;
+  sink(reply.body);
+  return { ...reply, body: '' };
 }
 
 async function fetchTransport(request: HttpRequest): Promise<HttpReply> {
@@ -208,13 +258,49 @@ async function fetchTransport(request: HttpRequest): Promise<HttpReply> {
       body: request.body,
       signal: request.signal,
     });
-    const body = await response.text();
-    return { status: response.status, headers: Object.fromEntries(response.headers), body };
+    const headers = Object.fromEntries(response.headers);
+    const sink = request.bodyPieces?.(response.status);
+    const length = Number(response.headers.get('content-length') ?? NaN);
+    if (!sink || length <= WHOLE_BODY_BYTES) {
+      const reply = { status: response.status, headers, body: await response.text() };
+      return sink ? inPieces(request, reply) : reply;
+    }
+    // Taken as a blob, a long body is stored by the browser's network process as it comes, so
+    // the page's thread is not kept busy reading it; it is read back piece by piece after.
+    const whole = await response.blob();
+    await readPieces(whole, sink, request.signal);
+    return { status: response.status, headers, body: '' };
   } catch (error) {
     // fetch tells nothing more than a TypeError of the browser's own wording.
     if (error instanceof TypeError) throw new ConnectionError({ cause: error });
     throw error;
   }
+}
+
+/**
+ * A body known to be at most this long is read as text at once: reading it back from a blob
+ * would only add two waits, each behind whatever else the page is doing.
+ */
+const WHOLE_BODY_BYTES = 1024 * 1024;
+
+/** Each piece read back is a task of its own: a few milliseconds of work on a slow phone. */
+const PIECE_BYTES = 256 * 1024;
+
+/** Reads a body back piece by piece, decoded as UTF-8 as `Response.text()` decodes it whole. */
+export async function readPieces(
+  blob: Blob,
+  sink: BodySink,
+  signal: AbortSignal | undefined,
+  pieceBytes = PIECE_BYTES,
+): Promise<void> {
+  const utf8 = new TextDecoder();
+  for (let at = 0; at < blob.size; at += pieceBytes) {
+    const piece = await blob.slice(at, at + pieceBytes).arrayBuffer();
+    // Reading a blob does not heed the request's signal itself.
+    signal?.throwIfAborted();
+    sink(utf8.decode(piece, { stream: true }));
+  }
+  sink(utf8.decode());
 }
 
 const MAX_REDIRECTS = 20;
@@ -248,20 +334,24 @@ function nodeExchange(http: typeof import('node:http'), request: HttpRequest): P
       request.url,
       { method: request.method, headers, signal: request.signal },
       (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('error', reject);
-        incoming.on('end', () => {
-          const replyHeaders: Record<string, string> = {};
-          for (const [name, value] of Object.entries(incoming.headers)) {
-            if (value !== undefined) replyHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
-          resolve({
-            status: incoming.statusCode ?? 0,
-            headers: replyHeaders,
-            body: Buffer.concat(chunks).toString('utf8'),
-          });
+        const status = incoming.statusCode ?? 0;
+        const replyHeaders: Record<string, string> = {};
+        for (const [name, value] of Object.entries(incoming.headers)) {
+          if (value !== undefined) replyHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        // A redirect about to be followed is not the reply whose body is wanted.
+        const followed =
+          request.followRedirects && replyHeaders.location !== undefined && status >= 300 && status <= 399;
+        const sink = followed ? undefined : request.bodyPieces?.(status);
+        // Decoded as it comes: a character split between two packets is kept whole.
+        incoming.setEncoding('utf8');
+        const pieces: string[] = [];
+        incoming.on('data', (piece: string) => {
+          if (sink) sink(piece);
+          else pieces.push(piece);
         });
+        incoming.on('error', (error) => reject(asConnectionFailure(error)));
+        incoming.on('end', () => resolve({ status, headers: replyHeaders, body: pieces.join('') }));
       },
     );
     outgoing.on('error', (error) => reject(asConnectionFailure(error)));

@@ -32,8 +32,28 @@ export function maskHeaders(headers: Record<string, unknown>): Record<string, un
 export function bodyForLog(body: unknown, contentType = ''): string {
   if (isDevelopmentBuild) return maskBody(body, contentType);
   if (body === undefined || body === null || body === '') return '';
-  const length = typeof body === 'string' ? `${body.length} characters` : 'present';
-  return `(${length}, not logged in release builds)`;
+  return typeof body === 'string' ? unloggedText(body.length) : '(present, not logged in release builds)';
+}
+
+const unloggedText = (length: number) => `(${length} characters, not logged in release builds)`;
+
+/**
+ * A body that arrives in pieces, as the log shows it once whole: a development build keeps the
+ * pieces to mask them together, a release build only counts them.
+ */
+export function streamedBodyLog(): { add(piece: string): void; text(): string } {
+  const pieces: string[] = [];
+  let length = 0;
+  return {
+    add(piece) {
+      length += piece.length;
+      if (isDevelopmentBuild) pieces.push(piece);
+    },
+    text() {
+      if (isDevelopmentBuild) return maskBody(pieces.join(''));
+      return length === 0 ? '' : unloggedText(length);
+    },
+  };
 }
 
 /** Masks a body of any of the forms the client sends or receives: form, JSON or text. */

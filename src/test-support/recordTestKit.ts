@@ -117,6 +117,37 @@ export function expectDecoded(
   expect(record.toJson()).toMatchObject(json);
 }
 
+// Written out again on purpose rather than taken from the record's module: this copy is the oracle.
+/** The statement row's members. */
+export const STATEMENT_ROWS: readonly Row[] = [
+  ['entryNumber', 'entry_no', 'text'],
+  ['locId', 'loc_id', 'text'],
+  ['customerCode', 'cust_code', 'text'],
+  ['cardNumber', 'card_no', 'text'],
+  ['transactionDate', 'tran_date', 'text'],
+  ['transactionType', 'tran_type', 'text'],
+  ['amount', 'amt', 'double'],
+  ['transactionPoints', 'points', 'double'],
+  ['allocatedPoints', 'alloc_points', 'double'],
+  ['pointsStatus', 'point_status', 'text'],
+  ['giftKind', 'gift_type', 'text'],
+  ['voucherNumber', 'voucher_no', 'text'],
+  ['voucherAmount', 'voucher_amt', 'double'],
+  ['updFlag', 'upd_flag', 'text'],
+  ['recordNumber', 'recno', 'double'],
+  ['remarkText', 'remarks', 'text'],
+  ['billingDate', 'bill_date', 'text'],
+  ['slipNumber', 'slip_no', 'text'],
+  ['downloadStatus', 'dwld_sts', 'text'],
+  ['posDownload', 'pos_dwld', 'text'],
+  ['productId', 'prod_id', 'text'],
+  ['isUploaded', 'uploaded', 'bool'],
+  ['pointsExpiry', 'PointsExpire', 'text'],
+  ['pointsExpiryDate', 'PointsExpire_date', 'text'],
+  ['billReference', 'bill_ref', 'text'],
+  ['priorPoints', 'previous_points', 'double'],
+];
+
 /** The customer keys of the profile reply (the registration reply reads "Cust_Total" and "children" as text). */
 // Written out again on purpose rather than taken from the record's module: this copy is the oracle.
 export const PROFILE_ROWS: readonly Row[] = [

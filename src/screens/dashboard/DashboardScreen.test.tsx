@@ -103,7 +103,7 @@ describe('DashboardScreen', () => {
 
   it('reloads the history on every tap of its item, also when it is shown', async () => {
     await openDashboard();
-    const statement = vi.spyOn(ApiInterface.prototype, 'pointsStatement');
+    const statement = vi.spyOn(ApiInterface.prototype, 'pointsStatementInBatches');
     tapBar('Transaction History');
     await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(sara.statement.length));
     tapBar('Transaction History');
@@ -112,10 +112,11 @@ describe('DashboardScreen', () => {
     tapBar('My Points');
     fireEvent.click(within(screen.getByRole('main')).getByRole('button', { name: 'History' }));
     await waitFor(() => expect(statement).toHaveBeenCalledTimes(3));
-    expect(statement).toHaveBeenCalledWith(sara.cardNumber);
+    expect(statement).toHaveBeenCalledWith(sara.cardNumber, expect.any(AbortSignal));
     const first = screen.getAllByTestId('history-row')[0]!;
     expect(first).toHaveTextContent(sara.statement[0]!.tran_type);
-    await Promise.all(statement.mock.results.map((result) => result.value));
+    // The last load has come whole; the two before it were stopped by the next tap.
+    await waitFor(() => expect(first.closest('ul')).toHaveAttribute('aria-busy', 'false'));
   });
 
   it('keeps the chosen code type while the customer moves between views', async () => {

@@ -18,6 +18,8 @@ interface Reply {
   body?: unknown;
   /** Drops the connection without an answer. */
   destroy?: boolean;
+  /** Sends the body up to `at`, then waits for `until` before it sends the rest, or `cut`s the reply there. */
+  pause?: { at: number; until: Promise<void>; cut?: 'drop' | 'end' };
 }
 type Route = (req: IncomingMessage) => Reply | Promise<Reply>;
 
@@ -39,7 +41,16 @@ beforeAll(async () => {
         }
         const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? '');
         res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-        res.end(body);
+        const { pause } = reply;
+        if (!pause) {
+          res.end(body);
+          return;
+        }
+        res.write(body.slice(0, pause.at));
+        void pause.until.then(() => {
+          if (pause.cut === 'drop') res.destroy();
+          else res.end(pause.cut === 'end' ? '' : body.slice(pause.at));
+        });
       },
     );
   });
@@ -358,6 +369,105 @@ describe('history', () => {
     expect(dialogs).toEqual([
       { title: 'Attention', text: 'There are no transactions to show yet.', bold: false, tone: 'error' },
     ]);
+  });
+
+  // Long enough that its first half holds a batch of rows: about 370 kB.
+  const longStatement = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      row({ entry_no: String(i + 1), points: i + 0.5, remarks: 'Purchase at the Dornel branch, till 4' }),
+    );
+  const entries = (rows: { entryNumber: string }[]) => rows.map((r) => r.entryNumber);
+
+  it('shows the first rows, overlay down, while the rest arrives; then every row in server order', async () => {
+    const rest = deferred<void>();
+    const body = JSON.stringify(longStatement(3000));
+    routes['PointsStmt/'] = () => ({ body, pause: { at: body.length / 2, until: rest.promise } });
+    const { state, snackBars } = makeState();
+    const load = state.getPointStatement();
+    await until(() => state.pointsHistory.length > 0);
+    expect(state.isLoading).toBe(false);
+    expect(state.historyArriving).toBe(true);
+    const early = entries(state.pointsHistory);
+    expect(early.length).toBeLessThan(3000);
+    expect(early).toEqual(early.map((_, i) => String(i + 1)));
+    rest.resolve();
+    await load;
+    expect(entries(state.pointsHistory)).toEqual(Array.from({ length: 3000 }, (_, i) => String(i + 1)));
+    expect(state.historyArriving).toBe(false);
+    expect(snackBars).toEqual([]);
+  });
+
+  const lastRowWrong = [...longStatement(2999), row({ entry_no: '3000', points: '2999.5' })];
+  it.each([
+    ['a last row of the wrong type', JSON.stringify(lastRowWrong), undefined, /cannot read/],
+    ['a reply cut off midway', JSON.stringify(longStatement(3000)), 'drop' as const, /cannot be reached/],
+    [
+      'a body that ends before the statement does',
+      JSON.stringify(longStatement(3000)),
+      'end' as const,
+      /cannot read/,
+    ],
+  ])(
+    'after its first rows were shown, %s shows the previous rows again with the failure',
+    async (_, body, cut, told) => {
+      const { state, snackBars } = makeState();
+      await state.getPointStatement();
+      const before = state.pointsHistory;
+      expect(before).toHaveLength(3);
+
+      const rest = deferred<void>();
+      routes['PointsStmt/'] = () => ({ body, pause: { at: body.length / 2, until: rest.promise, cut } });
+      const load = state.getPointStatement();
+      await until(() => state.pointsHistory.length > 3);
+      expect(entries(state.pointsHistory)[0]).toBe('1');
+      rest.resolve();
+      await load;
+      expect(state.pointsHistory).toBe(before);
+      expect(state.historyArriving).toBe(false);
+      expect(snackBars).toHaveLength(1);
+      expect(snackBars[0]).toMatch(told);
+      expect(state.isLoading).toBe(false);
+    },
+  );
+
+  it('a load overtaken by a newer one leaves the rows to it and stops reading', async () => {
+    const rest = deferred<void>();
+    const long = JSON.stringify(longStatement(3000));
+    let firstClosed: Promise<void> | undefined;
+    routes['PointsStmt/'] = (req) => {
+      firstClosed = new Promise((resolve) => req.socket.on('close', () => resolve()));
+      return { body: long, pause: { at: long.length / 2, until: rest.promise } };
+    };
+    const { state, snackBars } = makeState();
+    const overtaken = state.getPointStatement();
+    await until(() => state.pointsHistory.length > 0);
+
+    routes['PointsStmt/'] = () => ({ body: [row({ entry_no: 'new', points: 1.0 })] });
+    state.selectPage(HISTORY_PAGE);
+    await until(() => state.pointsHistory.length === 1);
+    await firstClosed;
+    rest.resolve();
+    await overtaken;
+    expect(entries(state.pointsHistory)).toEqual(['new']);
+    expect(snackBars).toEqual([]);
+  });
+
+  it('an empty statement after one still arriving keeps no half list', async () => {
+    const rest = deferred<void>();
+    const { state, dialogs } = makeState();
+    await state.getPointStatement();
+    const before = state.pointsHistory;
+    const long = JSON.stringify(longStatement(3000));
+    routes['PointsStmt/'] = () => ({ body: long, pause: { at: long.length / 2, until: rest.promise } });
+    void state.getPointStatement();
+    await until(() => state.pointsHistory.length > 3);
+
+    routes['PointsStmt/'] = () => ({ body: '[]' });
+    await state.getPointStatement();
+    expect(state.pointsHistory).toBe(before);
+    expect(state.historyArriving).toBe(false);
+    expect(dialogs.map((d) => d.text)).toEqual(['There are no transactions to show yet.']);
+    rest.resolve();
   });
 
   it('keeps the rows and tells a failure as it stands', async () => {

@@ -33,7 +33,7 @@ export interface ProgressControl {
 
 export type DashboardApi = Pick<
   ApiInterface,
-  'loyaltyCustomer' | 'pointsStatement' | 'getBranchList' | 'logoutUser'
+  'loyaltyCustomer' | 'pointsStatement' | 'pointsStatementInBatches' | 'getBranchList' | 'logoutUser'
 >;
 
 /** What the dashboard's state needs from the screen around it. */
@@ -57,6 +57,9 @@ export interface DashboardEnvironment {
   lastCard: LastCardStore;
 }
 
+/** What an overtaken history load's next step reads as. */
+const OVERTAKEN: IteratorReturnResult<number> = { done: true, value: 0 };
+
 /** The customer shown until the profile has loaded: empty texts and today as the last purchase. */
 function placeholderCustomer(now: Date = new Date()): LoyaltyCustomerResponse {
   return new LoyaltyCustomerResponse({
@@ -77,6 +80,8 @@ export class DashboardState {
   selectedIndex = OFFERS_PAGE;
   customer: LoyaltyCustomerResponse;
   pointsHistory: PointsHistoryResponse[] = [];
+  /** True while `pointsHistory` holds the first rows of a statement whose other rows are still coming. */
+  historyArriving = false;
   totalPoints = 0;
   codeTypeIndex = BARCODE;
   branchList: BranchListModel[] = [];
@@ -87,6 +92,10 @@ export class DashboardState {
   private readonly env: DashboardEnvironment;
   private readonly screen: CallingScreen;
   private readonly listeners = new Set<() => void>();
+  /** The rows of the last history load that arrived whole: what a failed or empty load leaves shown. */
+  private wholeHistory: PointsHistoryResponse[] = this.pointsHistory;
+  /** The latest history load: only it changes the rows, and a newer one stops it. */
+  private historyLoad: AbortController | undefined;
   private version = 0;
   private gathering: ReturnType<typeof setTimeout> | undefined;
   private started: Promise<void> | undefined;
@@ -284,23 +293,83 @@ export class DashboardState {
     });
   }
 
-  getPointStatement(): Promise<void> {
-    return callServer(this.screen, {
-      request: () => this.statement(),
-      onResult: (rows) => {
-        if (rows.length > 0) {
-          this.pointsHistory = rows;
-          this.redraw();
+  /**
+   * The history's rows: the first batch as soon as it is decoded (the overlay then goes), the
+   * list growing as the rest arrives. Only a statement that arrived whole stays: a failure on
+   * the way, the last row included, shows the previous rows again with the failure.
+   */
+  async getPointStatement(): Promise<void> {
+    this.historyLoad?.abort();
+    const load = new AbortController();
+    this.historyLoad = load;
+    const current = () => this.alive && this.historyLoad === load;
+    const batches = this.apiInterface.pointsStatementInBatches(this.customer.cardNumber, load.signal);
+    // An overtaken load ends quietly: no message, and no last known card for its abort.
+    const next = () =>
+      this.orLastCard(
+        batches.next().catch((error: unknown) => {
+          if (load.signal.aborted) return OVERTAKEN;
+          throw error;
+        }),
+      );
+    let growing = false;
+    await callServer(this.screen, {
+      request: next,
+      onResult: (step) => {
+        if (this.historyLoad !== load) return;
+        if (step.done) {
+          this.env.showMessageDialog({
+            titleKey: 'caution_text',
+            tone: 'error',
+            content: (tr) => [tr('noData_text')],
+            buttons: [{ labelKey: 'ok_text' }],
+          });
           return;
         }
-        this.env.showMessageDialog({
-          titleKey: 'caution_text',
-          tone: 'error',
-          content: (tr) => [tr('noData_text')],
-          buttons: [{ labelKey: 'ok_text' }],
-        });
+        this.pointsHistory = step.value;
+        this.historyArriving = true;
+        growing = true;
+        this.redraw();
       },
     });
+    if (!growing) {
+      // An empty or failed load, or one overtaken: no half list of an earlier load stays.
+      if (current()) this.showWholeHistory();
+      await batches.return(0);
+      return;
+    }
+    const arriving = [...this.pointsHistory];
+    try {
+      for (;;) {
+        const step = await next();
+        if (!current()) {
+          await batches.return(0);
+          return;
+        }
+        if (step.done) break;
+        for (const row of step.value) arriving.push(row);
+        // Drawn each time the list has doubled: a long statement grows in a few redraws.
+        if (arriving.length >= 2 * this.pointsHistory.length) {
+          this.pointsHistory = [...arriving];
+          this.redraw();
+        }
+      }
+      this.pointsHistory = arriving;
+      this.wholeHistory = arriving;
+      this.historyArriving = false;
+      this.redraw();
+    } catch (error) {
+      if (!current()) return;
+      this.showWholeHistory();
+      this.env.showSnackBar(failureMessage(error));
+    }
+  }
+
+  private showWholeHistory(): void {
+    if (this.pointsHistory === this.wholeHistory && !this.historyArriving) return;
+    this.pointsHistory = this.wholeHistory;
+    this.historyArriving = false;
+    this.redraw();
   }
 
   getBranchList(): Promise<void> {

@@ -73,6 +73,7 @@ export function HistoryView({ state }: { state: DashboardState }) {
   return (
     <HistoryList
       rows={state.pointsHistory}
+      arriving={state.historyArriving}
       pointsText={tr('points_text')}
       label={tr('transactionHistory_text')}
     />
@@ -82,10 +83,13 @@ export function HistoryView({ state }: { state: DashboardState }) {
 /** Only the rows near the viewport are in the document, however long the statement. */
 function HistoryList({
   rows,
+  arriving,
   pointsText,
   label,
 }: {
   rows: PointsHistoryResponse[];
+  /** More rows are still coming: the list is marked busy until it is whole. */
+  arriving: boolean;
   pointsText: string;
   label: string;
 }) {
@@ -145,7 +149,7 @@ function HistoryList({
 
   return (
     <IonContent ref={content} className="history-view history-scroll">
-      <ul className="history-list" style={{ height: list.getTotalSize() }}>
+      <ul className="history-list" aria-busy={arriving} style={{ height: list.getTotalSize() }}>
         {list.getVirtualItems().map((item) => {
           const row = rows[item.index]!;
           const kind = historyIconKind(row.transactionType);

@@ -11,39 +11,11 @@ import {
   oneWrongMember,
   recordOrDecodeError,
   replyText,
+  STATEMENT_ROWS,
   validObject,
-  type Row,
 } from '../../test-support/recordTestKit';
 
-// Written out again on purpose rather than taken from the record's module: this copy is the oracle.
-const ROWS: readonly Row[] = [
-  ['entryNumber', 'entry_no', 'text'],
-  ['locId', 'loc_id', 'text'],
-  ['customerCode', 'cust_code', 'text'],
-  ['cardNumber', 'card_no', 'text'],
-  ['transactionDate', 'tran_date', 'text'],
-  ['transactionType', 'tran_type', 'text'],
-  ['amount', 'amt', 'double'],
-  ['transactionPoints', 'points', 'double'],
-  ['allocatedPoints', 'alloc_points', 'double'],
-  ['pointsStatus', 'point_status', 'text'],
-  ['giftKind', 'gift_type', 'text'],
-  ['voucherNumber', 'voucher_no', 'text'],
-  ['voucherAmount', 'voucher_amt', 'double'],
-  ['updFlag', 'upd_flag', 'text'],
-  ['recordNumber', 'recno', 'double'],
-  ['remarkText', 'remarks', 'text'],
-  ['billingDate', 'bill_date', 'text'],
-  ['slipNumber', 'slip_no', 'text'],
-  ['downloadStatus', 'dwld_sts', 'text'],
-  ['posDownload', 'pos_dwld', 'text'],
-  ['productId', 'prod_id', 'text'],
-  ['isUploaded', 'uploaded', 'bool'],
-  ['pointsExpiry', 'PointsExpire', 'text'],
-  ['pointsExpiryDate', 'PointsExpire_date', 'text'],
-  ['billReference', 'bill_ref', 'text'],
-  ['priorPoints', 'previous_points', 'double'],
-];
+const ROWS = STATEMENT_ROWS;
 
 describe('pointsStatementFromJson', () => {
   it.each(['[]', '{}', '""', ' [ ] '])('reads %j as a statement without rows', (body) => {
