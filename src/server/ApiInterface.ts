@@ -2,7 +2,6 @@ import { logLine } from '../platform/logger';
 import { sessionToken } from '../platform/session';
 import { ApiClient } from './ApiClient';
 import { HttpError, type HttpClient, type HttpReply, type RequestOptions } from './httpClient';
-import { streamedBodyLog } from './httpLog';
 import { branchListModelFromJson, type BranchListModel } from './records/BranchListModel';
 import type { LoginRequest } from './records/LoginRequest';
 import { loginResFromJson, type LoginResponse } from './records/LoginResponse';
@@ -125,7 +124,6 @@ export class ApiInterface {
   async *pointsStatementInBatches(cardNumber: string, signal?: AbortSignal): StatementBatches {
     logLine('phoneNo : ', cardNumber);
     const decoder = new PointsStatementDecoder();
-    const body = streamedBodyLog();
     const stop = new AbortController();
     let outcome: { status: number } | { error: unknown } | undefined;
     let wake: (() => void) | undefined;
@@ -142,7 +140,6 @@ export class ApiInterface {
     signal?.throwIfAborted();
     signal?.addEventListener('abort', onAbort, { once: true });
     const onBody = (piece: string) => {
-      body.add(piece);
       decoder.write(piece);
       if (decoder.hasRows) ping();
     };
@@ -151,7 +148,7 @@ export class ApiInterface {
     )
       .then((reply) => {
         decoder.end();
-        logLine('my Response : ', body.text());
+        logLine('my Response : ', reply.loggedBody ?? '');
         return { status: reply.status };
       })
       .catch((error: unknown) => ({ error }))

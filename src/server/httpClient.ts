@@ -30,6 +30,8 @@ export interface HttpReply {
   status: number;
   headers: Record<string, string>;
   body: string;
+  /** For a body taken in pieces: the body as the log shows it, made once for every log line. */
+  loggedBody?: string;
 }
 
 export type HttpTransport = (request: HttpRequest) => Promise<HttpReply>;
@@ -174,8 +176,13 @@ export class HttpClient {
     }
     log(`<-- ${reply.status} ${request.url}`);
     log(`headers: ${JSON.stringify(maskHeaders(reply.headers))}`);
-    log(`body: ${streamed ? streamed.text() : bodyForLog(reply.body)}`);
-    return reply;
+    if (!streamed) {
+      log(`body: ${bodyForLog(reply.body)}`);
+      return reply;
+    }
+    const loggedBody = streamed.text();
+    log(`body: ${loggedBody}`);
+    return { ...reply, loggedBody };
   }
 }
 
