@@ -4,7 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import { demoCustomers } from '../standins/demoData';
 import { CARD_TEXTS, expectBothCodesRead, type Language } from './cardKit';
 import { offset, ports, urls } from './ports';
-import { openApp, resetStandIns, SECURE_PREFIX, test } from './support';
+import { openApp, registerCustomer, resetStandIns, SECURE_PREFIX, test } from './support';
 
 const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
 const OUTSIDE_PORTS = new Set([ports.loyalty, ports.firestore, ports.store].map(String));
@@ -204,24 +204,7 @@ test.describe('the session ends', () => {
   });
 
   test('account deletion leaves no last known card in any storage', async ({ page }) => {
-    const phone = `05${String(Date.now()).slice(-8)}`;
-    const customer = { phone, password: 'fresh-pass-1' };
-    const reply = await fetch(`${urls.loyalty}/api/Account/Register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        PhoneNumber: phone,
-        Email: `c${phone}@example.com`,
-        Password: customer.password,
-        ConfirmPassword: customer.password,
-        CustomerName: 'Lina',
-        LastName: 'Haddad',
-        Gender: '',
-        DOB: '',
-        QAMANo: '',
-      }),
-    });
-    expect(reply.ok).toBe(true);
+    const customer = await registerCustomer();
     await signInAndLoad(page, 'en', customer);
     const kept = JSON.parse((await lastCardEntry(page))!) as { cardNumber: string };
     const token = await sessionToken(page);

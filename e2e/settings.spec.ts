@@ -1,10 +1,10 @@
 import { expect, type Page } from '@playwright/test';
 import { demoCustomers } from '../standins/demoData';
-import { urls } from './ports';
 import {
   expectDirection,
   openSignedIn,
   pressBack,
+  registerCustomer,
   resetStandIns,
   scenario,
   SECURE_PREFIX,
@@ -63,29 +63,6 @@ async function openSettings(page: Page, language: Language = 'en') {
   await page.getByRole('button', { name: t.menu, exact: true }).click();
   await page.getByRole('button', { name: t.settings, exact: true }).click();
   await expect(heading(page, t.settings)).toBeVisible();
-}
-
-/** A fresh account of this test's own, so deleting it touches no one else's. */
-async function registerCustomer(): Promise<{ phone: string; password: string }> {
-  const phone = `05${String(Date.now()).slice(-8)}`;
-  const password = 'fresh-pass-1';
-  const reply = await fetch(`${urls.loyalty}/api/Account/Register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      PhoneNumber: phone,
-      Email: `c${phone}@example.com`,
-      Password: password,
-      ConfirmPassword: password,
-      CustomerName: 'Lina',
-      LastName: 'Haddad',
-      Gender: '',
-      DOB: '',
-      QAMANo: '',
-    }),
-  });
-  if (!reply.ok) throw new Error(`registration refused: ${reply.status} ${await reply.text()}`);
-  return { phone, password };
 }
 
 /** The screens the navigator holds, hidden ones included. */

@@ -157,3 +157,26 @@ export async function recordLaunches(page: Page): Promise<void> {
 export async function launchedUrls(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__launchedUrls ?? []);
 }
+
+/** A fresh account of this test's own, so deleting it touches no one else's. */
+export async function registerCustomer(): Promise<{ phone: string; password: string }> {
+  const phone = `05${String(Date.now()).slice(-8)}`;
+  const password = 'fresh-pass-1';
+  const reply = await fetch(`${urls.loyalty}/api/Account/Register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      PhoneNumber: phone,
+      Email: `c${phone}@example.com`,
+      Password: password,
+      ConfirmPassword: password,
+      CustomerName: 'Lina',
+      LastName: 'Haddad',
+      Gender: '',
+      DOB: '',
+      QAMANo: '',
+    }),
+  });
+  if (!reply.ok) throw new Error(`registration refused: ${reply.status} ${await reply.text()}`);
+  return { phone, password };
+}
