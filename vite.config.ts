@@ -68,6 +68,51 @@ function preloadFonts(): Plugin {
   };
 }
 
+/**
+ * The entry only sends the start-up checks and then imports the UI's chunk (src/app.tsx). Its
+ * scripts and styles are named in the page's head, so they download alongside the entry
+ * instead of after it has run.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle ?? {};
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const app = chunks.find((chunk) =>
+          chunk.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/app.tsx'),
+        );
+        if (!app) return [];
+        const scripts: string[] = [];
+        const styles = new Set<string>();
+        const visit = (file: string): void => {
+          const chunk = chunks.find((c) => c.fileName === file);
+          if (!chunk || chunk.isEntry || scripts.includes(file)) return;
+          scripts.push(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        return [
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /** A store build (production mode) does not start while a release setting is missing or a placeholder. */
 function releaseSettings(): Plugin {
   return {
@@ -95,7 +140,14 @@ function devScriptNonce(nonce: string): Plugin {
 export default defineConfig(({ command }) => {
   const nonce = randomBytes(16).toString('base64');
   return {
-    plugins: [react(), ionicReactPure(), preloadFonts(), releaseSettings(), devScriptNonce(nonce)],
+    plugins: [
+      react(),
+      ionicReactPure(),
+      preloadFonts(),
+      preloadApp(),
+      releaseSettings(),
+      devScriptNonce(nonce),
+    ],
     // Relative asset paths so the same build works from Capacitor's WebView and from a sub-path.
     base: './',
     define: {

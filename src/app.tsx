@@ -1,0 +1,21 @@
+import { setupIonicReact } from '@ionic/react';
+import { startApp } from './bootstrap';
+import { hasSession } from './platform/session';
+import { SpUtil } from './platform/SpUtils';
+import { routes } from './screens/routes';
+import { installBackButton } from './shell/backButton';
+
+// Android has no swipe-back gesture; leaving it off also spares a script fetch at start.
+setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+installBackButton();
+const container = document.getElementById('root');
+if (!container) throw new Error('no #root element');
+void startApp(container, { firstScreen: routes.login() });
+// A stored session leads straight to the dashboard: its code loads meanwhile.
+void SpUtil.getInstance().then(
+  () => {
+    if (!hasSession()) return;
+    void routes.preloadDashboard();
+  },
+  () => undefined,
+);
