@@ -156,6 +156,8 @@ export default defineConfig(({ command }) => {
     html: command === 'serve' ? { cspNonce: nonce } : {},
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    // The cloud document's worker is started as a module worker.
+    worker: { format: 'es' as const },
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -5,6 +5,13 @@ import type { StandIn } from '../../standins/http';
 import type { DocumentCache } from '../platform/documentCache';
 import { openMemoryPreferences } from '../test-support/memoryPreferences';
 import { SpUtil } from '../platform/SpUtils';
+import { answerRead, CloudDocumentReader, type ReadReply, type ReadRequest } from './cloudDocument';
+import {
+  pageDocumentSource,
+  workerDocumentSource,
+  type DocumentSource,
+  type ReadWorker,
+} from './cloudDocumentSource';
 import { FirebaseCRUD, loadServerDetails } from './FirebaseCRUD';
 
 const PROJECT = 'demo-crud-test';
@@ -24,6 +31,41 @@ async function scenario(body: object) {
   });
   expect(reply.ok).toBe(true);
 }
+
+/**
+ * A worker in all but the thread: requests and replies cross by structured cloning, as
+ * between a worker and the page, and are answered by the worker's own handler.
+ */
+function loopbackWorker(): ReadWorker {
+  const reader = new CloudDocumentReader(
+    () => app,
+    () => FirebaseCRUD.emulatorHost,
+  );
+  const listeners: Array<(event: MessageEvent<ReadReply>) => void> = [];
+  return {
+    postMessage(request: ReadRequest) {
+      void answerRead(reader, structuredClone(request)).then((reply) => {
+        const event = new MessageEvent('message', { data: structuredClone(reply) });
+        for (const listener of listeners) listener(event);
+      });
+    },
+    addEventListener(type: string, listener: never) {
+      if (type === 'message') listeners.push(listener);
+    },
+  };
+}
+
+const sources: Array<[string, () => DocumentSource]> = [
+  ['on the page', () => pageDocumentSource(() => FirebaseCRUD.emulatorHost)],
+  [
+    'through the worker',
+    () =>
+      workerDocumentSource(loopbackWorker, {
+        prepare: () => undefined,
+        read: () => Promise.reject(new Error('the fallback was not to be used')),
+      }),
+  ],
+];
 
 beforeAll(async () => {
   standIn = await startFirestoreStandIn({
@@ -47,7 +89,11 @@ beforeEach(async () => {
   await openMemoryPreferences({ ip_address: 'old-host', port_number: '1111' });
 });
 
-describe('reading the server address', () => {
+describe.each(sources)('reading the server address %s', (_where, source) => {
+  beforeAll(() => {
+    FirebaseCRUD.source = source();
+  });
+
   it("stores the document's host and port as text", async () => {
     await loadServerDetails();
     expect(SpUtil.getString('ip_address')).toBe('192.168.1.10');

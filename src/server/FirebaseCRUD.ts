@@ -1,8 +1,7 @@
-import { getApp } from 'firebase/app';
-import type { Firestore, CollectionReference } from 'firebase/firestore/lite';
 import { firestoreEmulatorHost } from '../config';
 import { preferencesDocumentCache, type DocumentCache } from '../platform/documentCache';
 import { SpUtil } from '../platform/SpUtils';
+import { pageDocumentSource, workerDocumentSource, type DocumentSource } from './cloudDocumentSource';
 import { ServerDetails } from './records/ServerDetails';
 
 const COLLECTION = 'LoyaltyUser';
@@ -38,28 +37,21 @@ function isUnreachable(error: unknown): boolean {
 
 /** Access to the cloud document database that holds the loyalty server's address. */
 export class FirebaseCRUD {
-  private static firestore: Firestore | undefined;
-  private static loyaltyUserCollection: CollectionReference | undefined;
-
   /** Where the last good document is kept; replaceable for tests. */
   static cache: DocumentCache = preferencesDocumentCache;
   static timeLimitMs = READ_TIME_LIMIT_MS;
   /** "host:port" of a local stand-in of the database, or "" for the cloud service. */
   static emulatorHost = firestoreEmulatorHost;
+  /**
+   * The database client. In a browser it runs in a worker, so its code loading and its replies
+   * never wait behind the first screens' drawing; elsewhere (and should the worker not start)
+   * on this thread, its code loaded on first use.
+   */
+  static source: DocumentSource = defaultSource();
 
-  private static async collection(): Promise<CollectionReference> {
-    // The client library loads on first use, not on the path to the first screen.
-    const lite = await import('firebase/firestore/lite');
-    if (!FirebaseCRUD.firestore) {
-      const db = lite.getFirestore(getApp());
-      if (FirebaseCRUD.emulatorHost) {
-        const [host, port] = splitHost(FirebaseCRUD.emulatorHost);
-        lite.connectFirestoreEmulator(db, host, port);
-      }
-      FirebaseCRUD.firestore = db;
-    }
-    FirebaseCRUD.loyaltyUserCollection ??= lite.collection(FirebaseCRUD.firestore, COLLECTION);
-    return FirebaseCRUD.loyaltyUserCollection;
+  /** Starts the client loading ahead of the first read. */
+  static prepare(): void {
+    FirebaseCRUD.source.prepare();
   }
 
   /**
@@ -67,30 +59,37 @@ export class FirebaseCRUD {
    * document read successfully is used. A missing document or a non-text field fails.
    */
   static async readServerDetails(): Promise<ServerDetails> {
-    const lite = await import('firebase/firestore/lite');
-    let data: unknown;
+    let json: string;
     try {
-      const snapshot = await withTimeLimit(
-        lite.getDoc(lite.doc(await FirebaseCRUD.collection(), DOCUMENT)),
+      const read = await withTimeLimit(
+        FirebaseCRUD.source.read(COLLECTION, DOCUMENT),
         FirebaseCRUD.timeLimitMs,
       );
-      if (!snapshot.exists()) throw new Error(`the document ${CACHE_PATH} does not exist`);
-      data = snapshot.data();
+      if (!read.exists) throw new Error(`the document ${CACHE_PATH} does not exist`);
+      json = read.json;
     } catch (error) {
       if (!isUnreachable(error)) throw error;
       const cached = await FirebaseCRUD.cache.read(CACHE_PATH).catch(() => null);
       if (cached === null) throw error;
       return ServerDetails.fromJson(JSON.parse(cached));
     }
-    const details = ServerDetails.fromJson(data);
-    await FirebaseCRUD.cache.write(CACHE_PATH, JSON.stringify(data)).catch(() => undefined);
+    const details = ServerDetails.fromJson(JSON.parse(json));
+    await FirebaseCRUD.cache.write(CACHE_PATH, json).catch(() => undefined);
     return details;
   }
 }
 
-function splitHost(hostPort: string): [string, number] {
-  const at = hostPort.lastIndexOf(':');
-  return [hostPort.slice(0, at), Number(hostPort.slice(at + 1))];
+function defaultSource(): DocumentSource {
+  const onPage = pageDocumentSource(() => FirebaseCRUD.emulatorHost);
+  if (typeof Worker !== 'function') return onPage;
+  return workerDocumentSource(
+    () =>
+      new Worker(new URL('./cloudDocument.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'cloud-document',
+      }),
+    onPage,
+  );
 }
 
 /**
