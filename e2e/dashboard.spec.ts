@@ -87,6 +87,12 @@ test.describe('start-up loads', () => {
     await expect(branchMenu(page)).toHaveValue('');
     await expect(captions(page)).toHaveCount(0);
     await expect(snackBar(page)).toHaveCount(0);
+    // Each load went out once.
+    expect(events.filter((e) => e.startsWith('>'))).toEqual([
+      `> LoyaltyCustomers/${sara.phone}`,
+      `> PointsStmt/${sara.cardNumber}`,
+      '> advertisement/GetBranchesList',
+    ]);
   });
 
   test('an unreachable server gives three snack bars: profile, then points, then branches', async ({

@@ -6,12 +6,22 @@ import {
   qrCode,
   receiptOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { encodeCardCode, preloadCardCodes } from '../../platform/barcode';
 import { preloadOfferFile } from '../../platform/offerFile';
 import { preloadPdfViewer } from '../../platform/pdfView';
 import { ApiClient } from '../../server/ApiClient';
 import { ApiInterface } from '../../server/ApiInterface';
+import { withHeadStart } from '../../server/headStart';
 import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
 import { AppBar } from '../../shell/AppBar';
 import { useTranslation } from '../../shell/i18n';
@@ -58,23 +68,26 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
   const alive = useAlive();
   const isOnTop = useIsOnTop();
 
-  // The loads start with the state, while the screen is still being drawn.
-  const [state] = useState(() => {
-    const created = new DashboardState({
-      api: new ApiInterface(new ApiClient()),
-      showSnackBar: (message) => UiUtils.showSnackBar(message),
-      showMessageDialog: (options) => void UiUtils.showMessageDialog(options),
-      isAlive: () => alive.current,
-      isOnTop,
-      showLogin: () => void navigation.restart(),
-      showDocument: (pdfPath) => void navigation.push(routes.pdf(pdfPath)),
-      documents: { offerDocumentUrl, getFileFromUrl },
-      lastCard,
-    });
-    void created.initState();
-    return created;
-  });
+  // A render React throws away before it is in place (and retries) may make a state of its
+  // own: making one sends nothing, so only the state of the screen in place loads.
+  const [state] = useState(
+    () =>
+      new DashboardState({
+        api: withHeadStart(new ApiInterface(new ApiClient())),
+        showSnackBar: (message) => UiUtils.showSnackBar(message),
+        showMessageDialog: (options) => void UiUtils.showMessageDialog(options),
+        isAlive: () => alive.current,
+        isOnTop,
+        showLogin: () => void navigation.restart(),
+        showDocument: (pdfPath) => void navigation.push(routes.pdf(pdfPath)),
+        documents: { offerDocumentUrl, getFileFromUrl },
+        lastCard,
+      }),
+  );
   useSyncExternalStore(state.subscribe, state.getVersion);
+  // Before the first paint, so the overlay is drawn with the screen. A stored session's or a
+  // new sign-in's loads went out before this screen was drawn; the state takes their replies.
+  useLayoutEffect(() => void state.initState(), [state]);
 
   // What a tap on the card page needs is ready before the tap: the encoder, then the card's
   // codes. Only once the start-up loads are done, so their replies never wait for it.

@@ -5,7 +5,8 @@ import { storeAppId, storeLookupUrl } from '../../config';
 import { installedVersion } from '../../platform/appVersion';
 import { StoreVersionChecker } from '../../platform/storeVersion';
 import { ApiInterface } from '../../server/ApiInterface';
-import { loadServerDetails } from '../../server/FirebaseCRUD';
+import { FirebaseCRUD, loadServerDetails } from '../../server/FirebaseCRUD';
+import { sendDashboardLoads } from '../../server/headStart';
 import { LoginRequest } from '../../server/records/LoginRequest';
 import { useCheckLanguage } from '../../shell/CheckLanguage';
 import { useTranslation } from '../../shell/i18n';
@@ -47,7 +48,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
 
   useEffect(() => {
     // Fetched while the store answers, so neither waits on the other later.
-    void import('firebase/firestore/lite');
+    FirebaseCRUD.prepare();
     void routes.preloadDashboard();
 
     // The first screen after launch finds its checks already sent; later ones send their own.
@@ -86,6 +87,8 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
       onResult: (result) => {
         if (result.statusCode === 200) {
           saveSession(result.userName, result.accessToken);
+          // The dashboard's loads go out now; the dashboard takes their replies.
+          sendDashboardLoads();
           void navigation.replace(routes.dashboard());
           return;
         }

@@ -4,7 +4,8 @@ import { installedVersion } from '../../platform/appVersion';
 import { SpUtil } from '../../platform/SpUtils';
 import { StoreVersionChecker } from '../../platform/storeVersion';
 import { initCloudApp } from '../../server/cloudApp';
-import { loadServerDetails } from '../../server/FirebaseCRUD';
+import { FirebaseCRUD, loadServerDetails } from '../../server/FirebaseCRUD';
+import { sendDashboardLoads } from '../../server/headStart';
 
 // Nothing here may import the UI toolkit or React: this module runs before them at launch.
 /** The steps of the first login screen's sequence that may begin before anything is drawn. */
@@ -14,6 +15,8 @@ export interface EarlyStartUpSteps {
   /** Resolves once the preference store and the cloud application can serve the address read. */
   ready(): Promise<unknown>;
   loadServerDetails(): Promise<unknown>;
+  /** The early address read has succeeded and the address is stored. */
+  addressStored(): void;
 }
 
 /** The store check and the address read, already under way for the first login screen. */
@@ -42,7 +45,10 @@ export function beginEarlyStartUp(steps: EarlyStartUpSteps): void {
     if (status.canUpdate || !(await servicesReady)) return undefined;
     const read = steps.loadServerDetails();
     // Whoever takes it handles its failure; untaken, it must not surface as unhandled.
-    read.catch(() => undefined);
+    read.then(
+      () => steps.addressStored(),
+      () => undefined,
+    );
     return { read };
   });
   versionStatus.catch(() => undefined);
@@ -62,11 +68,12 @@ export function takeEarlyStartUp(): EarlyStartUp | undefined {
 
 /**
  * Called at launch, before the toolkit's modules run: the store check goes out at once, the
- * cloud document's client loads while the store answers, and the address is read the moment
- * the answer allows it. The first login screen shows their outcomes in its own order.
+ * cloud document's client starts loading in its worker while the store answers, and the
+ * address is read the moment the answer allows it. The first login screen shows their
+ * outcomes in its own order.
  */
 export function sendStartUpChecks(): void {
-  void import('firebase/firestore/lite').catch(() => undefined);
+  FirebaseCRUD.prepare();
   const checker = new StoreVersionChecker(storeAppId, storeLookupUrl);
   beginEarlyStartUp({
     installedVersion,
@@ -77,5 +84,7 @@ export function sendStartUpChecks(): void {
       initCloudApp();
     },
     loadServerDetails,
+    // A stored session's dashboard follows: its requests go out now, its screen takes them.
+    addressStored: () => sendDashboardLoads(),
   });
 }

@@ -172,6 +172,7 @@ describe('checks sent at launch, before the first screen', () => {
         begun.push('address read');
         return addressRead.promise;
       }),
+      addressStored: vi.fn(() => void begun.push('dashboard loads')),
     };
     return { steps, begun, addressRead };
   }
@@ -215,6 +216,19 @@ describe('checks sent at launch, before the first screen', () => {
     await running;
     expect(events.filter((e) => e !== 'version 1.0.0')).toEqual(['overlay up', 'overlay down', 'dashboard']);
     expect(steps.loadServerDetails).toHaveBeenCalledTimes(1);
+    expect(begun).toEqual(['store check 1.0.0', 'address read', 'dashboard loads']);
+  });
+
+  it("send the dashboard's loads only once the address read has succeeded", async () => {
+    const { steps, begun, addressRead } = launch(
+      async () => status(false),
+      async () => undefined,
+    );
+    beginEarlyStartUp(steps);
+    await vi.waitFor(() => expect(begun).toEqual(['store check 1.0.0', 'address read']));
+    addressRead.reject(new Error('unreachable'));
+    await expect(takeEarlyStartUp()!.loadServerDetails()).rejects.toThrow('unreachable');
+    expect(steps.addressStored).not.toHaveBeenCalled();
   });
 
   it('leave the address read to the screen when the services were not ready for it', async () => {
