@@ -160,6 +160,12 @@ async function measureOnce(browser: Browser, target: Target): Promise<Measuremen
         preflight,
       });
     });
+    // A worker's requests reach this session's Network domain only as their preflights; the
+    // page's events carry them too (the time is when the event arrives here, a little late).
+    const fromWorkers: { wallMs: number; method: string; url: string }[] = [];
+    page.on('request', (request) =>
+      fromWorkers.push({ wallMs: Date.now(), method: request.method(), url: request.url() }),
+    );
     await page.goto(target.url, { waitUntil: 'commit' });
     try {
       await page.waitForFunction(() => window.__shownAt !== undefined, null, {
@@ -173,7 +179,13 @@ async function measureOnce(browser: Browser, target: Target): Promise<Measuremen
       shownAt: window.__shownAt!,
       origin: performance.timeOrigin,
     }));
-    const requests = sent
+    const seen = new Set(sent.filter((r) => !r.preflight).map((r) => `${r.method} ${r.url}`));
+    const requests = [
+      ...sent,
+      ...fromWorkers
+        .filter((r) => !seen.has(`${r.method} ${r.url}`))
+        .map((r) => ({ ...r, preflight: false })),
+    ]
       .map(({ wallMs, ...rest }) => ({ ...rest, at: wallMs - origin }))
       .filter((r) => r.at <= shownAt && !r.url.startsWith('data:'));
     if (DETAIL) {
