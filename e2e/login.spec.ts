@@ -52,11 +52,32 @@ test.describe('start-up', () => {
     await expect(page.locator('.dashboard-screen')).toHaveCount(0);
   });
 
-  test('a stored session goes straight to the dashboard without a dialog', async ({ page }) => {
+  test('a stored session goes straight to the dashboard without a dialog or a slide-in', async ({ page }) => {
+    // The most animations the dashboard's page ever ran at once, looked at every frame.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { dashboardAnimations: number };
+      seen.dashboardAnimations = 0;
+      const frame = () => {
+        const screen = document.querySelector('.dashboard-screen');
+        if (screen) {
+          // The navigator animates the page's container: an animation of any element holding it counts.
+          const running = document
+            .getAnimations()
+            .filter((a) => (a.effect as KeyframeEffect | null)?.target?.contains(screen)).length;
+          seen.dashboardAnimations = Math.max(seen.dashboardAnimations, running);
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
     await openSignedIn(page, sara, { locale: 'en' });
     await expect(page.locator('.dashboard-screen')).toBeVisible();
     await expect(page.locator('.login-screen')).toHaveCount(0);
     await expect(languageDialog(page)).toHaveCount(0);
+    await page.waitForTimeout(400);
+    expect(
+      await page.evaluate(() => (window as unknown as { dashboardAnimations: number }).dashboardAnimations),
+    ).toBe(0);
   });
 
   test('a newer store version shows only the update dialog, which cannot be dismissed', async ({ page }) => {

@@ -15,8 +15,11 @@ export type ScreenFactory = () => ReactNode;
 /** The app's navigation stack: the operations every screen may use. */
 export interface Navigation {
   push(screen: ScreenFactory): Promise<void>;
-  /** Replaces the top screen; the replaced one is gone from the stack. */
-  replace(screen: ScreenFactory): Promise<void>;
+  /**
+   * Replaces the top screen; the replaced one is gone from the stack. Unanimated, the new
+   * screen stands in place at once (a start-up that goes straight on to another screen).
+   */
+  replace(screen: ScreenFactory, options?: { animated?: boolean }): Promise<void>;
   /** Closes the top screen. */
   pop(): Promise<void>;
   /** Starts over: a fresh first screen becomes the only one. */
@@ -89,11 +92,15 @@ export function Navigator({ root }: { root: ScreenFactory }) {
   const navigation = useMemo<Navigation>(
     () => ({
       push: (screen) => run(async (nav) => void (await nav.push(scoped(screen)))),
-      replace: (screen) =>
+      replace: (screen, options) =>
         run(async (nav) => {
           closeTop();
           const length = await nav.getLength();
-          await nav.push(scoped(screen));
+          await nav.push(
+            scoped(screen),
+            undefined,
+            options?.animated === false ? { animated: false } : undefined,
+          );
           if (length > 0) await nav.removeIndex(length - 1, 1);
         }),
       pop: () =>

@@ -61,7 +61,8 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
       versionStatus: (version) => early?.versionStatus ?? checker.getVersionStatus(version),
       showUpdateDialog,
       loadServerDetails: () => early?.loadServerDetails() ?? loadServerDetails(),
-      showDashboard: () => void navigation.replace(routes.dashboard()),
+      // Straight on, as the start-up's last step: no slide-in for a screen the customer did not ask for.
+      showDashboard: () => void navigation.replace(routes.dashboard(), { animated: false }),
       dialogChangeLanguage: () =>
         showLanguageDialog({
           variant: 'login',
