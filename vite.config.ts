@@ -79,7 +79,7 @@ function preloadApp(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle ?? {};
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const app = chunks.find((chunk) =>
@@ -96,18 +96,19 @@ function preloadApp(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(app.fileName);
-        return [
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href },
-            injectTo: 'head' as const,
-          })),
-        ];
+        // The scripts ahead of the texts and fonts: over a connection-limited network the UI's code
+        // is asked for first. Its styles stay after the entry's, where the cascade expects them.
+        const preloads = scripts
+          .map((href) => `<link rel="modulepreload" crossorigin href="${href}">\n    `)
+          .join('');
+        const sheets = [...styles]
+          .map((href) => `  <link rel="stylesheet" crossorigin href="${href}">\n`)
+          .join('');
+        const withSheets = html.replace('</head>', `${sheets}  </head>`);
+        const at = withSheets.indexOf('<link rel="preload"');
+        return at < 0
+          ? withSheets.replace('</head>', `${preloads}</head>`)
+          : `${withSheets.slice(0, at)}${preloads}${withSheets.slice(at)}`;
       },
     },
   };
