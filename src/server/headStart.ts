@@ -30,13 +30,12 @@ const ignore = () => undefined;
  * it would its own; nothing is shown from here. Noted at once, so a dashboard created from
  * now on finds them even while the HTTP client's code is still loading.
  */
-export function sendDashboardLoads(
-  api: HeadStartApi | Promise<HeadStartApi> = import('./ApiInterface').then((m) => new m.ApiInterface()),
-): void {
+export function sendDashboardLoads(api?: HeadStartApi | Promise<HeadStartApi>): void {
   const token = sessionToken();
   const phone = sessionPhoneNumber();
   if (token === '') return;
-  const ready = Promise.resolve(api);
+  // The HTTP client is asked for only when there is a session to load for.
+  const ready = Promise.resolve(api ?? import('./ApiInterface').then((m) => new m.ApiInterface()));
   const loads: SentLoads = { token, phone, customer: ready.then((client) => client.loyaltyCustomer(phone)) };
   sent = loads;
   latest = loads;
