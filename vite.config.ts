@@ -68,52 +68,6 @@ function preloadFonts(): Plugin {
   };
 }
 
-/**
- * The entry only sends the start-up checks and then imports the UI's chunk (src/app.tsx). Its
- * scripts and styles are named in the page's head, so they download alongside the entry
- * instead of after it has run.
- */
-function preloadApp(): Plugin {
-  return {
-    name: 'preload-app',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const bundle = context.bundle ?? {};
-        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const app = chunks.find((chunk) =>
-          chunk.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/app.tsx'),
-        );
-        if (!app) return [];
-        const scripts: string[] = [];
-        const styles = new Set<string>();
-        const visit = (file: string): void => {
-          const chunk = chunks.find((c) => c.fileName === file);
-          if (!chunk || chunk.isEntry || scripts.includes(file)) return;
-          scripts.push(file);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          chunk.imports.forEach(visit);
-        };
-        visit(app.fileName);
-        // The scripts ahead of the texts and fonts: over a connection-limited network the UI's code
-        // is asked for first. Its styles stay after the entry's, where the cascade expects them.
-        const preloads = scripts
-          .map((href) => `<link rel="modulepreload" crossorigin href="${href}">\n    `)
-          .join('');
-        const sheets = [...styles]
-          .map((href) => `  <link rel="stylesheet" crossorigin href="${href}">\n`)
-          .join('');
-        const withSheets = html.replace('</head>', `${sheets}  </head>`);
-        const at = withSheets.indexOf('<link rel="preload"');
-        return at < 0
-          ? withSheets.replace('</head>', `${preloads}</head>`)
-          : `${withSheets.slice(0, at)}${preloads}${withSheets.slice(at)}`;
-      },
-    },
-  };
-}
-
 /** A store build (production mode) does not start while a release setting is missing or a placeholder. */
 function releaseSettings(): Plugin {
   return {
@@ -141,14 +95,7 @@ function devScriptNonce(nonce: string): Plugin {
 export default defineConfig(({ command }) => {
   const nonce = randomBytes(16).toString('base64');
   return {
-    plugins: [
-      react(),
-      ionicReactPure(),
-      preloadFonts(),
-      preloadApp(),
-      releaseSettings(),
-      devScriptNonce(nonce),
-    ],
+    plugins: [react(), ionicReactPure(), preloadFonts(), releaseSettings(), devScriptNonce(nonce)],
     // Relative asset paths so the same build works from Capacitor's WebView and from a sub-path.
     base: './',
     define: {

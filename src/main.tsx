@@ -1,9 +1,6 @@
-// The start-up checks go out from this small entry before the UI's code is even parsed; the UI
-// comes in its own chunk, fetched alongside this one (the page's head preloads it).
+// One module graph, evaluated in one go: launch.ts comes first, so the store check leaves while
+// the UI toolkit's and React's modules are still being evaluated, and the UI follows with no
+// wait in between.
 import './launch';
 import './shell/styles';
-import { errorLog } from './platform/logger';
-
-import('./app').catch((error: unknown) => {
-  errorLog('the app did not load:', error instanceof Error ? error.message : error);
-});
+import './app';

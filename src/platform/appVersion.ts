@@ -7,3 +7,8 @@ export async function installedVersion(): Promise<string> {
   if (isNative()) return (await App.getInfo()).version;
   return appVersion;
 }
+
+/** The installed version when it is known without asking the platform: on the web, the build's. */
+export function installedVersionNow(): string | undefined {
+  return isNative() ? undefined : appVersion;
+}

@@ -1,6 +1,6 @@
 import type { VersionStatus } from '../../platform/storeVersion';
 import { storeAppId, storeLookupUrl } from '../../config';
-import { installedVersion } from '../../platform/appVersion';
+import { installedVersion, installedVersionNow } from '../../platform/appVersion';
 import { SpUtil } from '../../platform/SpUtils';
 import { StoreVersionChecker } from '../../platform/storeVersion';
 import { initCloudApp } from '../../server/cloudApp';
@@ -11,6 +11,8 @@ import { sendDashboardLoads } from '../../server/headStart';
 /** The steps of the first login screen's sequence that may begin before anything is drawn. */
 export interface EarlyStartUpSteps {
   installedVersion(): Promise<string>;
+  /** The installed version, when it is known without waiting (then the check leaves at once). */
+  knownVersion(): string | undefined;
   versionStatus(installedVersion: string): Promise<VersionStatus>;
   /** Resolves once the preference store and the cloud application can serve the address read. */
   ready(): Promise<unknown>;
@@ -35,7 +37,13 @@ let early: EarlyStartUp | undefined;
  * order: the screen takes these with `takeEarlyStartUp` and shows them as its sequence says.
  */
 export function beginEarlyStartUp(steps: EarlyStartUpSteps): void {
-  const versionStatus = steps.installedVersion().then((version) => steps.versionStatus(version));
+  // Sent before this returns when the version is known: the rest of the launch's evaluation
+  // runs before any awaited step would.
+  const known = steps.knownVersion();
+  const versionStatus =
+    known !== undefined
+      ? steps.versionStatus(known)
+      : steps.installedVersion().then((version) => steps.versionStatus(version));
   const servicesReady = steps.ready().then(
     () => true,
     () => false,
@@ -77,6 +85,7 @@ export function sendStartUpChecks(): void {
   const checker = new StoreVersionChecker(storeAppId, storeLookupUrl);
   beginEarlyStartUp({
     installedVersion,
+    knownVersion: installedVersionNow,
     versionStatus: (version) => checker.getVersionStatus(version),
     // The same steps as the start-up's own; both are safe to run twice.
     ready: async () => {

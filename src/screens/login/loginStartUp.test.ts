@@ -158,11 +158,16 @@ describe('version line', () => {
 
 describe('checks sent at launch, before the first screen', () => {
   /** Launch steps that note when each begins; the store and the services answer when told. */
-  function launch(store: () => Promise<VersionStatus>, servicesReady: () => Promise<unknown>) {
+  function launch(
+    store: () => Promise<VersionStatus>,
+    servicesReady: () => Promise<unknown>,
+    knownVersion: string | undefined = undefined,
+  ) {
     const begun: string[] = [];
     const addressRead = deferred();
     const steps = {
       installedVersion: async () => '1.0.0',
+      knownVersion: () => knownVersion,
       versionStatus: vi.fn((version: string) => {
         begun.push(`store check ${version}`);
         return store();
@@ -192,6 +197,25 @@ describe('checks sent at launch, before the first screen', () => {
       // Time for the read to begin, had it been allowed to.
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(begun).toEqual(expected);
+    },
+  );
+
+  it.each([
+    ['known at once (the web build)', '1.0.0', true],
+    ['asked of the platform (Android)', undefined, false],
+  ])(
+    'send the store check before launch returns when the version is %s',
+    async (_case, known, sentAtOnce) => {
+      const { steps, begun } = launch(
+        async () => status(false),
+        async () => undefined,
+        known,
+      );
+      beginEarlyStartUp(steps);
+      // Nothing awaited yet: whatever launch evaluates next runs before an awaited step would.
+      expect(begun).toEqual(sentAtOnce ? ['store check 1.0.0'] : []);
+      await vi.waitFor(() => expect(begun).toEqual(['store check 1.0.0', 'address read']));
+      expect(steps.versionStatus).toHaveBeenCalledTimes(1);
     },
   );
 
