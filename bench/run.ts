@@ -28,7 +28,7 @@ import { chromiumPath } from '../scripts/chromium';
 import { demoBranches, demoCustomers } from '../standins/demoData';
 import { startAll, type StandIns } from '../standins/main';
 
-const RUNS = Math.max(1, Math.min(50, Number(process.env.BENCH_RUNS ?? 7)));
+const RUNS = Math.max(1, Math.min(50, Number(process.env.BENCH_RUNS ?? 9)));
 const CPU_SLOWDOWN = 4;
 const LATENCY_MS = 150;
 /** Store check, cloud document, profile, then statement and branches together. */
