@@ -81,7 +81,7 @@ export class CloudDocumentReader {
   }
 }
 
-export function failureOf(error: unknown): ReadFailure {
+function failureOf(error: unknown): ReadFailure {
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
   return typeof code === 'string' ? { code, message } : { message };
