@@ -14,6 +14,10 @@ import type { PointsHistoryResponse } from './records/PointsHistoryResponse';
 import { PointsStatementDecoder } from './records/PointsStatementDecoder';
 import { registerReqToJson, type RegisterRequest } from './records/RegisterRequest';
 import { signUpResponseFromJson, type SignUpResponse } from './records/SignUpResponse';
+import { SessionExpiredError } from './SessionExpiredError';
+
+// Kept in a module of its own so that the shell can recognise it without this module's weight.
+export { SessionExpiredError };
 
 /** Every status up to 500 is an answer for the parser; redirects are answers too, not followed. */
 const SHARED_OPTIONS: RequestOptions = {
@@ -47,18 +51,6 @@ function nextTask(): Promise<void> {
  */
 function segment(value: string): string {
   return encodeURIComponent(value);
-}
-
-/**
- * A 401 to a request that carried the session token: the server no longer knows that token,
- * so the local session is over. Carries the token it was sent with, so a late answer for an
- * earlier session cannot end a newer one.
- */
-export class SessionExpiredError extends Error {
-  constructor(readonly token: string) {
-    super('the session has ended: the server refused its token');
-    this.name = 'SessionExpiredError';
-  }
 }
 
 /** The loyalty server's operations, over one screen's client. */

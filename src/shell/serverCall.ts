@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 import { clearSession, sessionToken } from '../platform/session';
-import { SessionExpiredError } from '../server/ApiInterface';
+import { SessionExpiredError } from '../server/SessionExpiredError';
 import type { Message } from './i18n';
 import { currentNavigation, useAlive } from './Navigator';
 import { failureMessage, UiUtils } from './UiUtils';

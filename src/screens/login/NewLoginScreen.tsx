@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { storeAppId, storeLookupUrl } from '../../config';
 import { installedVersion } from '../../platform/appVersion';
 import { StoreVersionChecker } from '../../platform/storeVersion';
-import { ApiInterface } from '../../server/ApiInterface';
+import type { ApiInterface } from '../../server/ApiInterface';
 import { FirebaseCRUD, loadServerDetails } from '../../server/FirebaseCRUD';
 import { sendDashboardLoads } from '../../server/headStart';
 import { LoginRequest } from '../../server/records/LoginRequest';
@@ -22,6 +22,10 @@ import { runLoginStartUp } from './loginStartUp';
 import { showUpdateDialog } from './UpdateDialog';
 import './login.css';
 
+// The HTTP client is not needed to draw the form: its code loads once the form is up.
+const loadApi = (): Promise<ApiInterface> =>
+  import('../../server/ApiInterface').then((module) => new module.ApiInterface());
+
 /** Where the login screen leads. */
 export interface LoginRoutes {
   dashboard(): ScreenFactory;
@@ -29,6 +33,12 @@ export interface LoginRoutes {
   offlineCard(card: LastCard): ScreenFactory;
   preloadDashboard(): Promise<unknown>;
   preloadOfflineCard(): Promise<unknown>;
+}
+
+/** Runs `task` when the page has nothing more urgent to do, such as drawing its first frames. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
 }
 
 /** The first screen: start-up checks, session restore, and the sign-in form. */
@@ -41,7 +51,20 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   const [phoneNumber, setPhoneNumber] = useState('');
   const [password, setPassword] = useState('');
   const [appVersion, setAppVersion] = useState('--');
-  const [apiInterface] = useState(() => new ApiInterface());
+  const [api] = useState(() => {
+    let loading: Promise<ApiInterface> | undefined;
+    return (): Promise<ApiInterface> => {
+      if (!loading) {
+        const attempt = loadApi();
+        // Code that did not load may load on the next attempt.
+        attempt.catch(() => {
+          if (loading === attempt) loading = undefined;
+        });
+        loading = attempt;
+      }
+      return loading;
+    };
+  });
   const selectedLanguageIndex = useRef(0);
   // The last known card, offered when the start-up could not reach the store or the address.
   const [offlineCard, setOfflineCard] = useState<LastCard | null>(null);
@@ -49,7 +72,14 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   useEffect(() => {
     // Fetched while the store answers, so neither waits on the other later.
     FirebaseCRUD.prepare();
-    void routes.preloadDashboard();
+    // With a session the dashboard follows at once; without one, a sign-in opens it later, so
+    // its code (and the HTTP client's) loads once the form has been drawn.
+    if (hasSession()) void routes.preloadDashboard();
+    whenIdle(() => {
+      if (!screen.isAlive()) return;
+      void routes.preloadDashboard();
+      void api().catch(() => undefined);
+    });
 
     // The first screen after launch finds its checks already sent; later ones send their own.
     const early = takeEarlyStartUp();
@@ -79,12 +109,12 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
       },
     });
     // The start-up sequence runs once per login screen.
-  }, [screen, navigation, routes]);
+  }, [screen, navigation, routes, api]);
 
   // A second tap while a sign-in runs (even before the overlay is drawn) sends nothing.
   const getLoginResponse = useOneAtATime((request: LoginRequest) =>
     callServer(screen, {
-      request: () => apiInterface.loginApp(request),
+      request: () => api().then((client) => client.loginApp(request)),
       onResult: (result) => {
         if (result.statusCode === 200) {
           saveSession(result.userName, result.accessToken);
