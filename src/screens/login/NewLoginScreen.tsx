@@ -53,17 +53,12 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   const [appVersion, setAppVersion] = useState('--');
   const [api] = useState(() => {
     let loading: Promise<ApiInterface> | undefined;
-    return (): Promise<ApiInterface> => {
-      if (!loading) {
-        const attempt = loadApi();
-        // Code that did not load may load on the next attempt.
-        attempt.catch(() => {
-          if (loading === attempt) loading = undefined;
-        });
-        loading = attempt;
-      }
-      return loading;
-    };
+    // Code that did not load may load on the next attempt.
+    return () =>
+      (loading ??= loadApi().catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      }));
   });
   const selectedLanguageIndex = useRef(0);
   // The last known card, offered when the start-up could not reach the store or the address.
@@ -72,9 +67,8 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   useEffect(() => {
     // Fetched while the store answers, so neither waits on the other later.
     FirebaseCRUD.prepare();
-    // With a session the dashboard follows at once; without one, a sign-in opens it later, so
-    // its code (and the HTTP client's) loads once the form has been drawn.
-    if (hasSession()) void routes.preloadDashboard();
+    // A sign-in opens the dashboard later, so its code (and the HTTP client's) loads once the
+    // form has been drawn; with a stored session the launch has already asked for it.
     whenIdle(() => {
       if (!screen.isAlive()) return;
       void routes.preloadDashboard();
