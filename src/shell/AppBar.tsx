@@ -1,7 +1,8 @@
-import { IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTranslation } from './i18n';
+import { IonButtons, IonHeader, IonToolbar } from './laterComponents';
 import type { TranslationKey } from './keys';
 import { useNavigation } from './Navigator';
 

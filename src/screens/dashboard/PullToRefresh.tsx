@@ -1,4 +1,5 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../shell/laterComponents';
 import { useEffect, useRef, type ReactNode } from 'react';
 
 /** A view that scrolls, and that reloads when pulled down from its top. */

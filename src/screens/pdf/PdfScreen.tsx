@@ -1,9 +1,10 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { PdfView } from '../../platform/pdfView';
 import { debugLog } from '../../platform/logger';
 import { readOfferFile } from '../../platform/offerFile';
 import { AppBar, BackButton } from '../../shell/AppBar';
+import { IonSpinner } from '../../shell/laterComponents';
 import { useTranslation } from '../../shell/i18n';
 import './pdf.css';
 
