@@ -57,6 +57,30 @@ describe('formatTwoDecimals', () => {
     );
   });
 
+  it('shows any finite number as ICU does with half-away-from-zero rounding', () => {
+    // Node carries full ICU: it is the reference the hand-made rounding must match.
+    const icu = new Intl.NumberFormat('en-US', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+      roundingMode: 'halfExpand',
+      useGrouping: false,
+    });
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.double({ noNaN: true, noDefaultInfinity: true }),
+          // Where ties and carries happen: amounts of a few decimals.
+          fc.integer({ min: -10_000_000, max: 10_000_000 }).map((n) => n / 1000),
+          fc.double({ min: -1e7, max: 1e7, noNaN: true }),
+        ),
+        (value) => {
+          expect(formatTwoDecimals(value)).toBe(icu.format(value).replace(/^-(?=0\.00$)/, ''));
+        },
+      ),
+      { numRuns: 20000 },
+    );
+  });
+
   it('makes ten points worth 1.00', () => {
     expect(formatTwoDecimals(worthOf(125))).toBe('12.50');
     expect(formatTwoDecimals(worthOf(0))).toBe('0.00');

@@ -5,24 +5,39 @@ export const DATE_PATTERN = 'dd/MM/yyyy';
 /** When the last known card was loaded, to the minute. */
 export const DATE_TIME_PATTERN = 'dd/MM/yyyy HH:mm';
 
-// Intl (ICU, in V8 and the WebView) rounds the shortest decimal text of the number (what the
-// server wrote, "1.005"), not its binary value (1.00499999…), so 1.005 shows as 1.01 where
-// toFixed gives 1.00.
-const twoDecimals = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  roundingMode: 'halfExpand',
-  useGrouping: false,
-});
+/** Adds one to a text of decimal digits ("0999" -> "1000"); it grows by a digit past all nines. */
+function incremented(digits: string): string {
+  let index = digits.length - 1;
+  while (index >= 0 && digits[index] === '9') index -= 1;
+  if (index < 0) return `1${'0'.repeat(digits.length)}`;
+  return `${digits.slice(0, index)}${String(Number(digits[index]) + 1)}${'0'.repeat(digits.length - index - 1)}`;
+}
 
 /**
  * A points or money value with exactly two decimals, the nearest one, a tie going away from zero,
- * without thousands separators.
+ * without thousands separators. The shortest decimal text of the number is what gets rounded
+ * (what the server wrote, "1.005", rather than its binary value 1.00499999…), so 1.005 shows as
+ * 1.01 where toFixed gives 1.00. Done on the text rather than with Intl.NumberFormat, whose first
+ * use loads the number-formatting data: about 60 ms at 4× CPU, paid while the dashboard starts.
  */
 export function formatTwoDecimals(value: number): string {
   if (!Number.isFinite(value)) return String(value);
-  // Nothing shows as a negative zero (signDisplay: 'negative' would do it, but older WebViews refuse it).
-  return twoDecimals.format(value).replace(/^-(?=0\.00$)/, '');
+  // Number to text gives the shortest decimal that reads back as the same number, as Intl does.
+  const [mantissa = '', exponent = '0'] = Math.abs(value).toString().split('e');
+  const [whole = '', fraction = ''] = mantissa.split('.');
+  let digits = whole + fraction;
+  let point = whole.length + Number(exponent);
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  }
+  digits = digits.padEnd(point + 3, '0');
+  const kept = digits.slice(0, point + 2);
+  const rounded = (digits[point + 2] ?? '0') >= '5' ? incremented(kept) : kept;
+  const split = rounded.length - 2;
+  const shown = `${rounded.slice(0, split).replace(/^0+(?=\d)/, '') || '0'}.${rounded.slice(split)}`;
+  // Nothing shows as a negative zero.
+  return value < 0 && shown !== '0.00' ? `-${shown}` : shown;
 }
 
 /** Ten points are worth 1.00. */
