@@ -38,56 +38,29 @@ import React from 'react';
 // component's code onto the first screen too (about 65 kB of minified script for these). Made
 // here with the same call @ionic/react makes, they load with the screens that draw them.
 
-export const IonHeader = createComponent({
-  tagName: 'ion-header',
-  elementClass: HeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineHeader,
-}) as unknown as typeof IonHeaderType;
+/** The call @ionic/react makes for each of its wrappers. */
+function wrapper<I extends HTMLElement>(
+  tagName: string,
+  elementClass: { new (): I; prototype: I },
+  defineCustomElement: () => void,
+  events: Record<string, string> = {},
+): unknown {
+  return createComponent<I>({ tagName, elementClass, react: React, events, defineCustomElement });
+}
 
-export const IonToolbar = createComponent({
-  tagName: 'ion-toolbar',
-  elementClass: ToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
-}) as unknown as typeof IonToolbarType;
-
-export const IonButtons = createComponent({
-  tagName: 'ion-buttons',
-  elementClass: ButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButtons,
-}) as unknown as typeof IonButtonsType;
-
-export const IonRefresher = createComponent({
-  tagName: 'ion-refresher',
-  elementClass: RefresherElement,
-  react: React,
-  events: {
-    onIonRefresh: 'ionRefresh',
-    onIonPull: 'ionPull',
-    onIonStart: 'ionStart',
-    onIonPullStart: 'ionPullStart',
-    onIonPullEnd: 'ionPullEnd',
-  },
-  defineCustomElement: defineRefresher,
-}) as unknown as typeof IonRefresherType;
-
-export const IonRefresherContent = createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: RefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-}) as unknown as typeof IonRefresherContentType;
-
-export const IonSpinner = createComponent({
-  tagName: 'ion-spinner',
-  elementClass: SpinnerElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSpinner,
-}) as unknown as typeof IonSpinnerType;
+export const IonHeader = wrapper('ion-header', HeaderElement, defineHeader) as typeof IonHeaderType;
+export const IonToolbar = wrapper('ion-toolbar', ToolbarElement, defineToolbar) as typeof IonToolbarType;
+export const IonButtons = wrapper('ion-buttons', ButtonsElement, defineButtons) as typeof IonButtonsType;
+export const IonRefresher = wrapper('ion-refresher', RefresherElement, defineRefresher, {
+  onIonRefresh: 'ionRefresh',
+  onIonPull: 'ionPull',
+  onIonStart: 'ionStart',
+  onIonPullStart: 'ionPullStart',
+  onIonPullEnd: 'ionPullEnd',
+}) as typeof IonRefresherType;
+export const IonRefresherContent = wrapper(
+  'ion-refresher-content',
+  RefresherContentElement,
+  defineRefresherContent,
+) as typeof IonRefresherContentType;
+export const IonSpinner = wrapper('ion-spinner', SpinnerElement, defineSpinner) as typeof IonSpinnerType;
