@@ -123,6 +123,25 @@ test.describe('start-up', () => {
     await signIn(page, sara.phone, sara.password);
     await expect(page.locator('.dashboard-screen')).toBeVisible();
   });
+  test('the header keeps its place while the logo is still loading', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/VORNA_logo_cropped.png', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, { prefs: { locale: 'en' } });
+    const logo = page.locator('.login-logo');
+    const field = page.locator('.login-field').first();
+    await expect(field).toBeVisible();
+    const before = { logo: await logo.boundingBox(), field: await field.boundingBox() };
+    expect(before.logo?.height).toBeGreaterThan(40);
+    release();
+    await expect
+      .poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+      .toBe(600);
+    expect({ logo: await logo.boundingBox(), field: await field.boundingBox() }).toEqual(before);
+  });
 });
 
 test.describe('sign-in', () => {

@@ -48,7 +48,13 @@ function StoreCardView({ card }: { card: StoreCard }) {
         <h2 id={nameId} className="about-card-name">
           {tr(card.nameKey)}
         </h2>
-        <img className="about-logo" src="assets/images/VORNA_logo_cropped.png" alt="VORNA" />
+        <img
+          className="about-logo"
+          src="assets/images/VORNA_logo_cropped.png"
+          alt="VORNA"
+          width={600}
+          height={278}
+        />
       </div>
 
       <button type="button" className="about-row about-address" onClick={() => openWebLink(card.map)}>

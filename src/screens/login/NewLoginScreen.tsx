@@ -154,7 +154,14 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
             {/* Not a banner: the screen's only landmark is its main content. */}
             <div className={`login-header${reversed ? ' reversed' : ''}`}>
               <div className="login-logo-box">
-                <img src="assets/images/VORNA_logo_cropped.png" alt="VORNA" className="login-logo" />
+                {/* Its size given, the header is laid out once, not again when the picture arrives. */}
+                <img
+                  src="assets/images/VORNA_logo_cropped.png"
+                  alt="VORNA"
+                  className="login-logo"
+                  width={600}
+                  height={278}
+                />
               </div>
               <div className="login-taglines">
                 <p className="tag-line-1">{tr('tagLine1_text')}</p>
