@@ -3,6 +3,8 @@
 // paint it ourselves, so every module is a whole number of device pixels, black on white,
 // with its quiet zone.
 
+import { loadOnce } from './loadOnce';
+
 export type CardCodeType = 'codabar' | 'qr';
 
 /** Narrowest Codabar bar in logical pixels, when the box is wide enough for it. */
@@ -28,23 +30,13 @@ interface Encoders {
   qr: Render;
 }
 
-let encoders: Promise<Encoders> | undefined;
-
 /** Only the two symbologies we use are pulled in (the destructuring keeps the chunk small). */
-function loadEncoders(): Promise<Encoders> {
-  encoders ??= import('bwip-js/browser').then(
-    ({ rationalizedCodabar, qrcode }) => ({
-      codabar: rationalizedCodabar as Render,
-      qr: qrcode as Render,
-    }),
-    (error: unknown) => {
-      // A failed chunk load (offline WebView update) may succeed next time.
-      encoders = undefined;
-      throw error;
-    },
-  );
-  return encoders;
-}
+const loadEncoders = loadOnce((): Promise<Encoders> =>
+  import('bwip-js/browser').then(({ rationalizedCodabar, qrcode }) => ({
+    codabar: rationalizedCodabar as Render,
+    qr: qrcode as Render,
+  })),
+);
 
 function scratchCanvas(): Canvas {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(1, 1);

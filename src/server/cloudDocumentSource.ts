@@ -1,5 +1,6 @@
 import { getApp } from 'firebase/app';
 import { debugLog } from '../platform/logger';
+import { loadOnce } from '../platform/loadOnce';
 import type { CloudDocumentReader, DocumentRead, ReadFailure, ReadReply, ReadRequest } from './cloudDocument';
 
 /** Where reads of a cloud document go: the database client, in a worker or on the page. */
@@ -21,16 +22,9 @@ export class CloudReadError extends Error {
 
 /** The client on the page's own thread, its code loaded on first use. */
 export function pageDocumentSource(emulatorHost: () => string): DocumentSource {
-  let reader: Promise<CloudDocumentReader> | undefined;
-  const load = () =>
-    (reader ??= import('./cloudDocument').then(
-      (module) => new module.CloudDocumentReader(getApp, emulatorHost),
-      (error: unknown) => {
-        // A chunk that did not load (offline WebView update) may load next time.
-        reader = undefined;
-        throw error;
-      },
-    ));
+  const load = loadOnce((): Promise<CloudDocumentReader> =>
+    import('./cloudDocument').then((module) => new module.CloudDocumentReader(getApp, emulatorHost)),
+  );
   return {
     prepare: () => void load().catch(() => undefined),
     read: async (collection, document) => (await load()).read(collection, document),

@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { loadOnce } from '../platform/loadOnce';
 
 export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
 
@@ -10,17 +11,8 @@ export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promi
  * suspended tree.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
-  const preload = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // A failed chunk load (offline WebView update) may succeed next time.
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const preload = loadOnce(() => load().then((component) => (loaded = component)));
   const Lazy = lazy(async () => ({ default: await preload() }));
   const Screen = (props: P) => {
     // Decided once per screen: switching between the two would mount the screen anew.

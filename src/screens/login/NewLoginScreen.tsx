@@ -3,6 +3,7 @@ import { call, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { storeAppId, storeLookupUrl } from '../../config';
 import { installedVersion } from '../../platform/appVersion';
+import { loadOnce } from '../../platform/loadOnce';
 import { StoreVersionChecker } from '../../platform/storeVersion';
 import type { ApiInterface } from '../../server/ApiInterface';
 import { FirebaseCRUD, loadServerDetails } from '../../server/FirebaseCRUD';
@@ -51,15 +52,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   const [phoneNumber, setPhoneNumber] = useState('');
   const [password, setPassword] = useState('');
   const [appVersion, setAppVersion] = useState('--');
-  const [api] = useState(() => {
-    let loading: Promise<ApiInterface> | undefined;
-    // Code that did not load may load on the next attempt.
-    return () =>
-      (loading ??= loadApi().catch((error: unknown) => {
-        loading = undefined;
-        throw error;
-      }));
-  });
+  const [api] = useState(() => loadOnce(loadApi));
   const selectedLanguageIndex = useRef(0);
   // The last known card, offered when the start-up could not reach the store or the address.
   const [offlineCard, setOfflineCard] = useState<LastCard | null>(null);
