@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { startApp } from './bootstrap';
+import { session } from './launch';
 import { hasSession } from './platform/session';
-import { SpUtil } from './platform/SpUtils';
 import { routes } from './screens/routes';
 import { installBackButton } from './shell/backButton';
 
@@ -10,12 +10,11 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false 
 installBackButton();
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root element');
-void startApp(container, { firstScreen: routes.login() });
+void startApp(container, { firstScreen: routes.login(), session });
 // A stored session leads straight to the dashboard: its code loads meanwhile.
-void SpUtil.getInstance().then(
+void session.ready().then(
   () => {
-    if (!hasSession()) return;
-    void routes.preloadDashboard();
+    if (hasSession()) void routes.preloadDashboard();
   },
   () => undefined,
 );

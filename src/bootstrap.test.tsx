@@ -5,7 +5,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from './bootstrap';
 import { closePreferenceStore, MemoryStore } from './test-support/memoryPreferences';
 import { SpUtil } from './platform/SpUtils';
-import { readPublicAsset as readAsset } from './test-support/app';
+import { readPublicAsset as readAsset, testSession } from './test-support/app';
+
+/** A session whose services are the preference store and the given cloud application start. */
+const readySession = (initCloud: () => void) =>
+  testSession({
+    ready: async () => {
+      await SpUtil.getInstance();
+      initCloud();
+    },
+  });
 const original = { ...SpUtil.backends };
 let root: Root | undefined;
 
@@ -42,7 +51,11 @@ describe('start-up', () => {
     const container = document.createElement('div');
     document.body.append(container);
     await act(async () => {
-      root = await startApp(container, { firstScreen: () => <p>first screen</p>, initCloud, readAsset });
+      root = await startApp(container, {
+        firstScreen: () => <p>first screen</p>,
+        session: readySession(initCloud),
+        readAsset,
+      });
     });
 
     expect(screen.getByRole('alert')).toHaveTextContent('The app could not start');
@@ -69,7 +82,7 @@ describe('start-up', () => {
     await act(async () => {
       root = await startApp(container, {
         firstScreen: () => <p>first screen</p>,
-        initCloud: () => undefined,
+        session: readySession(() => undefined),
         readAsset: read,
       });
     });

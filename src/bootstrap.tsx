@@ -1,23 +1,25 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { startTransition, type ReactNode } from 'react';
 import { errorLog } from './platform/logger';
-import { initCloudApp } from './server/cloudApp';
 import { AppLocalizationsDelegate, type AppLocalizations, type AssetReader } from './shell/AppLocalizations';
 import { CheckLanguage, startingLocale } from './shell/CheckLanguage';
-import { SpUtil } from './platform/SpUtils';
+import type { Session } from './session/session';
+import { SessionProvider } from './session/SessionContext';
 import { StartupFailure } from './shell/StartupFailure';
 
 export interface StartOptions {
   firstScreen: () => ReactNode;
-  initCloud?: () => unknown;
+  /** The app's session; its `ready` opens the preference store and starts the cloud application. */
+  session: Session;
   readAsset?: AssetReader;
 }
 
 const roots = new WeakMap<Element, Root>();
 
 /**
- * Start-up, each step finished before the next: the preference store, the cloud application,
- * then the root view (with the starting language's texts, loaded meanwhile). A failed step shows a bilingual message with a way to try again.
+ * Start-up, each step finished before the next: the session's services (the preference store,
+ * the cloud application), then the root view with the starting language's texts. A failed step
+ * shows a bilingual message with a way to try again.
  */
 export async function startApp(container: Element, options: StartOptions): Promise<Root> {
   let root = roots.get(container);
@@ -27,13 +29,11 @@ export async function startApp(container: Element, options: StartOptions): Promi
   }
   let table: AppLocalizations | undefined;
   try {
-    await SpUtil.getInstance();
-    // Fetched while the cloud application starts: the first screen then shows without a splash.
-    const loading = AppLocalizationsDelegate.load(startingLocale(), options.readAsset).catch(
+    await options.session.ready();
+    // Loaded before the root view: the first screen then shows without a splash.
+    table = await AppLocalizationsDelegate.load(startingLocale(), options.readAsset).catch(
       () => undefined, // the root view loads it again and shows its own failure
     );
-    (options.initCloud ?? initCloudApp)();
-    table = await loading;
   } catch (error) {
     errorLog('start-up failed:', error instanceof Error ? error.message : error);
     root.render(<StartupFailure onRetry={() => void startApp(container, options)} />);
@@ -43,7 +43,9 @@ export async function startApp(container: Element, options: StartOptions): Promi
   // first screen is still being drawn instead of after.
   startTransition(() =>
     root.render(
-      <CheckLanguage firstScreen={options.firstScreen} readAsset={options.readAsset} initialTable={table} />,
+      <SessionProvider session={options.session}>
+        <CheckLanguage firstScreen={options.firstScreen} readAsset={options.readAsset} initialTable={table} />
+      </SessionProvider>,
     ),
   );
   return root;

@@ -2,6 +2,8 @@ import { IonPage, setupIonicReact } from '@ionic/react';
 import { act, render, waitFor } from '@testing-library/react';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Session, type SessionDeps } from '../session/session';
+import { SessionProvider } from '../session/SessionContext';
 import { AppLocalizations } from '../shell/AppLocalizations';
 import { CheckLanguage } from '../shell/CheckLanguage';
 import { closeAllDialogs } from '../shell/Dialogs';
@@ -25,14 +27,40 @@ export const english = translatorFor(englishTable);
 export const englishText = (message: Message) => messageText(message, english);
 
 /**
+ * A session whose loads go to the real HTTP client, and whose start-up run never answers: the
+ * screens under test are opened by the tests themselves.
+ */
+export function testSession(deps: Partial<SessionDeps> = {}): Session {
+  const never = () => new Promise<never>(() => undefined);
+  return new Session({
+    installedVersion: async () => '1.0.0',
+    knownVersion: () => '1.0.0',
+    versionStatus: never,
+    ready: async () => undefined,
+    prepareAddressRead: () => undefined,
+    loadServerDetails: never,
+    api: () => import('../server/ApiInterface').then((module) => new module.ApiInterface()),
+    ...deps,
+  });
+}
+
+/**
  * Mounts the whole app in jsdom, as the device starts it: the preference store opened over the
  * given values, then the root view with the real translations and the given first screen.
  * Resolves once the first screen is in the navigator.
  */
-export async function mountApp(firstScreen: ScreenFactory, prefs: Record<string, string> = { locale: 'en' }) {
+export async function mountApp(
+  firstScreen: ScreenFactory,
+  prefs: Record<string, string> = { locale: 'en' },
+  session: Session = testSession(),
+) {
   setupIonicReact({ mode: 'md', animated: false });
   await openMemoryPreferences(prefs);
-  const result = render(<CheckLanguage firstScreen={firstScreen} readAsset={readPublicAsset} />);
+  const result = render(
+    <SessionProvider session={session}>
+      <CheckLanguage firstScreen={firstScreen} readAsset={readPublicAsset} />
+    </SessionProvider>,
+  );
   await waitFor(() => {
     if (!currentNavigation() || !document.querySelector('ion-nav > .ion-page')) {
       throw new Error('the first screen is not shown yet');

@@ -18,11 +18,9 @@ import {
 } from 'react';
 import { encodeCardCode, preloadCardCodes } from '../../platform/barcode';
 import { preloadOfferFile } from '../../platform/offerFile';
-import { preloadPdfViewer } from '../../platform/pdfView';
-import { ApiClient } from '../../server/ApiClient';
 import { ApiInterface } from '../../server/ApiInterface';
-import { withHeadStart } from '../../server/headStart';
 import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
+import { useSession } from '../../session/SessionContext';
 import { AppBar } from '../../shell/AppBar';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
@@ -67,13 +65,17 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
   const navigation = useNavigation();
   const alive = useAlive();
   const isOnTop = useIsOnTop();
+  const session = useSession();
 
   // A render React throws away before it is in place (and retries) may make a state of its
-  // own: making one sends nothing, so only the state of the screen in place loads.
+  // own: making one sends nothing, so only the state of the screen in place loads. The session's
+  // loads sent ahead (a stored session's, a new sign-in's) answer its first profile, statement
+  // and branch requests.
   const [state] = useState(
     () =>
       new DashboardState({
-        api: withHeadStart(new ApiInterface(new ApiClient())),
+        api: new ApiInterface(),
+        loads: session.loads,
         showSnackBar: (message) => UiUtils.showSnackBar(message),
         showMessageDialog: (options) => void UiUtils.showMessageDialog(options),
         isAlive: () => alive.current,
@@ -85,8 +87,7 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
       }),
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
-  // Before the first paint, so the overlay is drawn with the screen. A stored session's or a
-  // new sign-in's loads went out before this screen was drawn; the state takes their replies.
+  // Before the first paint, so the overlay is drawn with the screen.
   useLayoutEffect(() => void state.initState(), [state]);
 
   // What a tap on the card page needs is ready before the tap: the encoder, then the card's
@@ -105,7 +106,6 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
   // Likewise for a tap on an offers document, once a list of them shows: everything but the download.
   const preloadDocumentOpening = useCallback(() => {
     void routes.preloadPdf().catch(() => undefined);
-    void preloadPdfViewer().catch(() => undefined);
     void preloadOfferFile().catch(() => undefined);
   }, [routes]);
 

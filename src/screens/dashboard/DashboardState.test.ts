@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../server/ApiClient';
+import { DashboardLoads } from '../../session/loads';
 import { ApiInterface } from '../../server/ApiInterface';
 import { openMemoryPreferences } from '../../test-support/memoryPreferences';
 import { SpUtil } from '../../platform/SpUtils';
@@ -124,8 +125,10 @@ function makeState({
       Promise.resolve('/docs/offer_page.pdf'),
     ),
   };
+  const api = new ApiInterface(new ApiClient(undefined, undefined, timeLimitMs));
   const env: DashboardEnvironment = {
-    api: new ApiInterface(new ApiClient(undefined, undefined, timeLimitMs)),
+    api,
+    loads: new DashboardLoads(async () => api),
     showSnackBar: (message) => void snackBars.push(englishText(message)),
     showMessageDialog: (options: MessageDialogOptions) => {
       const [first] = options.content(translator.tr);

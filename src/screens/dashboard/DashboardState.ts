@@ -5,9 +5,10 @@ import { logLine } from '../../platform/logger';
 import type { BranchListModel } from '../../server/records/BranchListModel';
 import { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
 import type { PointsHistoryResponse } from '../../server/records/PointsHistoryResponse';
+import type { DashboardLoads } from '../../session/loads';
 import type { Message } from '../../shell/i18n';
 import { callServer, oneAtATime, type CallingScreen } from '../../shell/serverCall';
-import { clearSession, hasSession, sessionPhoneNumber } from '../../platform/session';
+import { clearSession, hasSession } from '../../platform/session';
 import { SpUtil } from '../../platform/SpUtils';
 import { failureMessage, failureText, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
 import { localDateTimeText, worthOf } from './format';
@@ -31,14 +32,16 @@ export interface ProgressControl {
   hideProgressBar(): void;
 }
 
-export type DashboardApi = Pick<
-  ApiInterface,
-  'loyaltyCustomer' | 'pointsStatement' | 'pointsStatementInBatches' | 'getBranchList' | 'logoutUser'
->;
+export type DashboardApi = Pick<ApiInterface, 'pointsStatementInBatches' | 'logoutUser'>;
+
+/** The session's loads the dashboard starts with and refreshes. */
+export type DashboardLoadsApi = Pick<DashboardLoads, 'profile' | 'statement' | 'branches'>;
 
 /** What the dashboard's state needs from the screen around it. */
 export interface DashboardEnvironment {
+  /** The requests the dashboard makes itself: the history as it arrives, the sign-out. */
   api: DashboardApi;
+  loads: DashboardLoadsApi;
   showSnackBar(message: Message): void;
   showMessageDialog(options: MessageDialogOptions): void;
   /** False once the dashboard has been closed: late completions then act on nothing. */
@@ -165,19 +168,26 @@ export class DashboardState {
     return this.env.isAlive();
   }
 
-  /** Runs the start-up loads once: the profile, then the statement total and the branches together. */
+  /**
+   * Runs the start-up loads once: the profile, then the statement total and the branches
+   * together, taking the answers to those the session sent ahead.
+   */
   initState(): Promise<void> {
-    this.started ??= this.refresh();
+    this.started ??= this.load(false);
     return this.started;
   }
 
-  /** The start-up loads again, in the same order (pull to refresh). */
-  async refresh(): Promise<void> {
-    await this.getLoyaltyCustomer();
+  /** The start-up loads again, asked afresh, in the same order (pull to refresh). */
+  refresh(): Promise<void> {
+    return this.load(true);
+  }
+
+  private async load(fresh: boolean): Promise<void> {
+    await this.getLoyaltyCustomer(fresh);
     // A refused token has ended the session: nothing more goes out with it.
     if (!this.alive || !hasSession()) return;
-    const total = this.getTotalPoints();
-    const branches = this.getBranchList();
+    const total = this.getTotalPoints(fresh);
+    const branches = this.getBranchList(fresh);
     await Promise.all([total, branches]);
   }
 
@@ -243,9 +253,9 @@ export class DashboardState {
     this.redraw();
   };
 
-  getLoyaltyCustomer(): Promise<void> {
+  getLoyaltyCustomer(fresh = true): Promise<void> {
     return callServer(this.screen, {
-      request: () => this.orLastCard(this.apiInterface.loyaltyCustomer(sessionPhoneNumber())),
+      request: () => this.orLastCard(this.env.loads.profile(fresh)),
       onResult: (record) => {
         if (record.status === 200) {
           this.customer = record;
@@ -270,14 +280,14 @@ export class DashboardState {
   }
 
   /** The statement's rows; a failure of the request or of the decoding rejects. */
-  private async statement(): Promise<PointsHistoryResponse[]> {
-    return (await this.orLastCard(this.apiInterface.pointsStatement(this.customer.cardNumber))).rows;
+  private async statement(fresh: boolean): Promise<PointsHistoryResponse[]> {
+    return (await this.orLastCard(this.env.loads.statement(this.customer.cardNumber, fresh))).rows;
   }
 
-  getTotalPoints(): Promise<void> {
+  getTotalPoints(fresh = true): Promise<void> {
     this.totalPoints = 0;
     return callServer(this.screen, {
-      request: () => this.statement(),
+      request: () => this.statement(fresh),
       onResult: (rows) => {
         for (const row of rows) {
           this.totalPoints += row.transactionPoints;
@@ -372,9 +382,9 @@ export class DashboardState {
     this.redraw();
   }
 
-  getBranchList(): Promise<void> {
+  getBranchList(fresh = true): Promise<void> {
     return callServer(this.screen, {
-      request: () => this.apiInterface.getBranchList(),
+      request: () => this.env.loads.branches(fresh),
       onResult: (record) => {
         if (record.status !== 200) return;
         if (record.succeeded === undefined) throw new Error('the branch list reply has no "Success" value');

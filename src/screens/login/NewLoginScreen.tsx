@@ -1,14 +1,11 @@
 import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { call, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { storeAppId, storeLookupUrl } from '../../config';
 import { installedVersion } from '../../platform/appVersion';
 import { loadOnce } from '../../platform/loadOnce';
-import { StoreVersionChecker } from '../../platform/storeVersion';
 import type { ApiInterface } from '../../server/ApiInterface';
-import { FirebaseCRUD, loadServerDetails } from '../../server/FirebaseCRUD';
-import { sendDashboardLoads } from '../../server/headStart';
 import { LoginRequest } from '../../server/records/LoginRequest';
+import { useSession } from '../../session/SessionContext';
 import { useCheckLanguage } from '../../shell/CheckLanguage';
 import { useTranslation } from '../../shell/i18n';
 import { showLanguageDialog } from '../../shell/LanguageDialog';
@@ -16,9 +13,9 @@ import { useNavigation, type ScreenFactory } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
 import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
 import { lastCard, type LastCard } from '../../platform/lastCard';
-import { hasSession, saveSession } from '../../platform/session';
+import { hasSession } from '../../platform/session';
 import { isolate, UiUtils } from '../../shell/UiUtils';
-import { takeEarlyStartUp } from './earlyStartUp';
+import { PasswordToggle } from '../../shell/PasswordToggle';
 import { runLoginStartUp } from './loginStartUp';
 import { showUpdateDialog } from './UpdateDialog';
 import './login.css';
@@ -47,10 +44,12 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   const { tr } = useTranslation();
   const { currentLocale } = useCheckLanguage();
   const navigation = useNavigation();
+  const session = useSession();
   const { isLoading, screen } = useCallingScreen();
 
   const [phoneNumber, setPhoneNumber] = useState('');
   const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
   const [appVersion, setAppVersion] = useState('--');
   const [api] = useState(() => loadOnce(loadApi));
   const selectedLanguageIndex = useRef(0);
@@ -58,8 +57,6 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   const [offlineCard, setOfflineCard] = useState<LastCard | null>(null);
 
   useEffect(() => {
-    // Fetched while the store answers, so neither waits on the other later.
-    FirebaseCRUD.prepare();
     // A sign-in opens the dashboard later, so its code (and the HTTP client's) loads once the
     // form has been drawn; with a stored session the launch has already asked for it.
     whenIdle(() => {
@@ -68,16 +65,15 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
       void api().catch(() => undefined);
     });
 
-    // The first screen after launch finds its checks already sent; later ones send their own.
-    const early = takeEarlyStartUp();
-    const checker = new StoreVersionChecker(storeAppId, storeLookupUrl);
+    // The first screen after launch shows the checks the launch sent; later ones send their own.
+    const run = session.startUpRun();
     void runLoginStartUp({
       screen,
       installedVersion,
       showAppVersion: setAppVersion,
-      versionStatus: (version) => early?.versionStatus ?? checker.getVersionStatus(version),
+      versionStatus: () => run.versionStatus,
       showUpdateDialog,
-      loadServerDetails: () => early?.loadServerDetails() ?? loadServerDetails(),
+      loadServerDetails: () => run.addressRead(),
       // Straight on, as the start-up's last step: no slide-in for a screen the customer did not ask for.
       showDashboard: () => void navigation.replace(routes.dashboard(), { animated: false }),
       dialogChangeLanguage: () =>
@@ -96,7 +92,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
       },
     });
     // The start-up sequence runs once per login screen.
-  }, [screen, navigation, routes, api]);
+  }, [screen, navigation, routes, api, session]);
 
   // A second tap while a sign-in runs (even before the overlay is drawn) sends nothing.
   const getLoginResponse = useOneAtATime((request: LoginRequest) =>
@@ -104,9 +100,8 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
       request: () => api().then((client) => client.loginApp(request)),
       onResult: (result) => {
         if (result.statusCode === 200) {
-          saveSession(result.userName, result.accessToken);
           // The dashboard's loads go out now; the dashboard takes their replies.
-          sendDashboardLoads();
+          session.signedIn(result.userName, result.accessToken);
           void navigation.replace(routes.dashboard());
           return;
         }
@@ -182,10 +177,12 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
                 className="login-input"
                 label={tr('password_text')}
                 labelPlacement="floating"
-                type="password"
+                type={passwordShown ? 'text' : 'password'}
                 autocomplete="current-password"
                 onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-              />
+              >
+                <PasswordToggle slot="end" shown={passwordShown} onToggle={setPasswordShown} />
+              </IonInput>
             </div>
             <div className="login-flex" />
             <button type="submit" className="login-sign-in">

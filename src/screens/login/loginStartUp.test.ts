@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VersionStatus } from '../../platform/storeVersion';
 import { openMemoryPreferences } from '../../test-support/memoryPreferences';
 import { englishText } from '../../test-support/app';
-import { beginEarlyStartUp, takeEarlyStartUp } from './earlyStartUp';
+import { Session, type SessionDeps } from '../../session/session';
 import { runLoginStartUp, type LoginStartUpEnvironment } from './loginStartUp';
 
 const status = (canUpdate: boolean): VersionStatus => ({
@@ -156,116 +156,40 @@ describe('version line', () => {
   });
 });
 
-describe('checks sent at launch, before the first screen', () => {
-  /** Launch steps that note when each begins; the store and the services answer when told. */
-  function launch(
-    store: () => Promise<VersionStatus>,
-    servicesReady: () => Promise<unknown>,
-    knownVersion: string | undefined = undefined,
-  ) {
+describe('the run begun at launch, shown by the first login screen', () => {
+  it("shows its checks in the screen's own order, with no second read", async () => {
+    await openMemoryPreferences({ locale: 'en', session_id: 'tok-1' });
     const begun: string[] = [];
     const addressRead = deferred();
-    const steps = {
+    const deps: SessionDeps = {
       installedVersion: async () => '1.0.0',
-      knownVersion: () => knownVersion,
-      versionStatus: vi.fn((version: string) => {
-        begun.push(`store check ${version}`);
-        return store();
+      knownVersion: () => '1.0.0',
+      versionStatus: vi.fn(async () => {
+        begun.push('store check');
+        return status(false);
       }),
-      ready: servicesReady,
+      ready: async () => undefined,
+      prepareAddressRead: () => undefined,
       loadServerDetails: vi.fn(() => {
         begun.push('address read');
         return addressRead.promise;
       }),
-      addressStored: vi.fn(() => void begun.push('dashboard loads')),
+      api: () => new Promise(() => begun.push('dashboard loads')),
     };
-    return { steps, begun, addressRead };
-  }
+    const session = new Session(deps);
+    await vi.waitFor(() => expect(begun).toEqual(['store check', 'address read']));
 
-  afterEach(() => void takeEarlyStartUp());
-
-  it.each([
-    ['finds no update', async () => status(false), ['store check 1.0.0', 'address read']],
-    ['finds a newer version', async () => status(true), ['store check 1.0.0']],
-    ['fails', () => Promise.reject(new Error('offline')), ['store check 1.0.0']],
-  ])(
-    'send the store check at once, and read the address only when the store %s',
-    async (_case, store, expected) => {
-      const { steps, begun } = launch(store, async () => undefined);
-      beginEarlyStartUp(steps);
-      await vi.waitFor(() => expect(begun).toContain('store check 1.0.0'));
-      // Time for the read to begin, had it been allowed to.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(begun).toEqual(expected);
-    },
-  );
-
-  it.each([
-    ['known at once (the web build)', '1.0.0', true],
-    ['asked of the platform (Android)', undefined, false],
-  ])(
-    'send the store check before launch returns when the version is %s',
-    async (_case, known, sentAtOnce) => {
-      const { steps, begun } = launch(
-        async () => status(false),
-        async () => undefined,
-        known,
-      );
-      beginEarlyStartUp(steps);
-      // Nothing awaited yet: whatever launch evaluates next runs before an awaited step would.
-      expect(begun).toEqual(sentAtOnce ? ['store check 1.0.0'] : []);
-      await vi.waitFor(() => expect(begun).toEqual(['store check 1.0.0', 'address read']));
-      expect(steps.versionStatus).toHaveBeenCalledTimes(1);
-    },
-  );
-
-  it('are taken by the first login screen only, which shows them in its own order', async () => {
-    await openMemoryPreferences({ locale: 'en', session_id: 'tok-1' });
-    const { steps, begun, addressRead } = launch(
-      async () => status(false),
-      async () => undefined,
-    );
-    beginEarlyStartUp(steps);
-    await vi.waitFor(() => expect(begun).toEqual(['store check 1.0.0', 'address read']));
-
-    const early = takeEarlyStartUp()!;
-    expect(takeEarlyStartUp()).toBeUndefined();
-    const { env, events } = loginScreen(() => early.versionStatus);
-    env.loadServerDetails = () => early.loadServerDetails();
+    const run = session.startUpRun();
+    const { env, events } = loginScreen(() => run.versionStatus);
+    env.loadServerDetails = () => run.addressRead();
     const running = runLoginStartUp(env);
     await vi.waitFor(() => expect(events).toContain('overlay up'));
-    // The overlay stays up until the read begun at launch ends; no second read is made.
+    // The overlay stays up until the read begun at launch ends.
     expect(events).not.toContain('dashboard');
     addressRead.resolve();
     await running;
     expect(events.filter((e) => e !== 'version 1.0.0')).toEqual(['overlay up', 'overlay down', 'dashboard']);
-    expect(steps.loadServerDetails).toHaveBeenCalledTimes(1);
-    expect(begun).toEqual(['store check 1.0.0', 'address read', 'dashboard loads']);
-  });
-
-  it("send the dashboard's loads only once the address read has succeeded", async () => {
-    const { steps, begun, addressRead } = launch(
-      async () => status(false),
-      async () => undefined,
-    );
-    beginEarlyStartUp(steps);
-    await vi.waitFor(() => expect(begun).toEqual(['store check 1.0.0', 'address read']));
-    addressRead.reject(new Error('unreachable'));
-    await expect(takeEarlyStartUp()!.loadServerDetails()).rejects.toThrow('unreachable');
-    expect(steps.addressStored).not.toHaveBeenCalled();
-  });
-
-  it('leave the address read to the screen when the services were not ready for it', async () => {
-    const { steps, begun } = launch(
-      async () => status(false),
-      () => Promise.reject(new Error('no storage')),
-    );
-    beginEarlyStartUp(steps);
-    const early = takeEarlyStartUp()!;
-    await early.versionStatus;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(begun).toEqual(['store check 1.0.0']);
-    void early.loadServerDetails();
-    await vi.waitFor(() => expect(begun).toEqual(['store check 1.0.0', 'address read']));
+    expect(deps.loadServerDetails).toHaveBeenCalledTimes(1);
+    expect(begun).toEqual(['store check', 'address read', 'dashboard loads']);
   });
 });

@@ -1,0 +1,25 @@
+import { storeAppId, storeLookupUrl } from '../config';
+import { installedVersion, installedVersionNow } from '../platform/appVersion';
+import { SpUtil } from '../platform/SpUtils';
+import { StoreVersionChecker } from '../platform/storeVersion';
+import { initCloudApp } from '../server/cloudApp';
+import { FirebaseCRUD, loadServerDetails } from '../server/FirebaseCRUD';
+import { Session } from './session';
+
+/** The app's session over the real platform and servers; made once, at launch. */
+export function createAppSession(): Session {
+  const checker = new StoreVersionChecker(storeAppId, storeLookupUrl);
+  return new Session({
+    installedVersion,
+    knownVersion: installedVersionNow,
+    versionStatus: (version) => checker.getVersionStatus(version),
+    ready: async () => {
+      await SpUtil.getInstance();
+      initCloudApp();
+    },
+    prepareAddressRead: () => FirebaseCRUD.prepare(),
+    loadServerDetails,
+    // The HTTP client is loaded only when there is a session to load for.
+    api: () => import('../server/ApiInterface').then((module) => new module.ApiInterface()),
+  });
+}

@@ -1,0 +1,239 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VersionStatus } from '../platform/storeVersion';
+import { SpUtil } from '../platform/SpUtils';
+import { saveSession } from '../platform/session';
+import { LoyaltyCustomerResponse } from '../server/records/LoyaltyCustomerResponse';
+import type { BranchListModel } from '../server/records/BranchListModel';
+import { openMemoryPreferences } from '../test-support/memoryPreferences';
+import { DashboardLoads, type LoadsApi } from './loads';
+import { Session, type SessionDeps } from './session';
+
+const status = (canUpdate: boolean): VersionStatus => ({
+  localVersion: '1.0.0',
+  storeVersion: canUpdate ? '1.1.0' : '1.0.0',
+  canUpdate,
+  appStoreLink: 'https://store.example/app',
+});
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const customer = (cardNumber: string, status = 200) =>
+  new LoyaltyCustomerResponse({
+    cardNumber,
+    customerCode: 'C1',
+    custFirstName: 'Sara',
+    lastPurchDate: '2025-01-01T00:00:00',
+    custPointsTotal: 0,
+    status,
+  });
+
+/** A loyalty server that writes down every request, with the token it was sent under. */
+function recordingApi(profileStatus = 200) {
+  const sent: string[] = [];
+  const api: LoadsApi = {
+    loyaltyCustomer: vi.fn(async (phone: string) => {
+      sent.push(`profile ${phone} ${SpUtil.getString('session_id')}`);
+      return customer('A1', profileStatus);
+    }),
+    pointsStatement: vi.fn(async (card: string) => {
+      sent.push(`statement ${card}`);
+      return { status: 200, rows: [] };
+    }),
+    getBranchList: vi.fn(async () => {
+      sent.push('branches');
+      return { status: 200 } as BranchListModel;
+    }),
+  };
+  return { api, sent };
+}
+
+/** Launch steps that note when each begins; the store and the services answer when told. */
+function launchDeps(
+  store: () => Promise<VersionStatus>,
+  servicesReady: () => Promise<unknown> = async () => undefined,
+  knownVersion: string | undefined = undefined,
+) {
+  const begun: string[] = [];
+  const addressRead = deferred();
+  const { api, sent } = recordingApi();
+  const deps: SessionDeps = {
+    installedVersion: async () => '1.0.0',
+    knownVersion: () => knownVersion,
+    versionStatus: vi.fn((version: string) => {
+      begun.push(`store check ${version}`);
+      return store();
+    }),
+    ready: servicesReady,
+    prepareAddressRead: () => undefined,
+    loadServerDetails: vi.fn(() => {
+      begun.push('address read');
+      return addressRead.promise;
+    }),
+    api: async () => api,
+  };
+  return { deps, begun, addressRead, sent };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+beforeEach(async () => {
+  await openMemoryPreferences({ locale: 'en' });
+});
+
+describe('the start-up run begun at launch', () => {
+  it.each([
+    ['finds no update', async () => status(false), ['store check 1.0.0', 'address read']],
+    ['finds a newer version', async () => status(true), ['store check 1.0.0']],
+    ['fails', () => Promise.reject(new Error('offline')), ['store check 1.0.0']],
+  ])(
+    'sends the store check at once, and reads the address only when the store %s',
+    async (_c, store, expected) => {
+      const { deps, begun } = launchDeps(store);
+      new Session(deps);
+      await vi.waitFor(() => expect(begun).toContain('store check 1.0.0'));
+      // Time for the read to begin, had it been allowed to.
+      await settle();
+      expect(begun).toEqual(expected);
+    },
+  );
+
+  it.each([
+    ['known at once (the web build)', '1.0.0', true],
+    ['asked of the platform (Android)', undefined, false],
+  ])('sends the store check before it returns when the version is %s', async (_c, known, sentAtOnce) => {
+    const { deps, begun } = launchDeps(async () => status(false), undefined, known);
+    new Session(deps);
+    // Nothing awaited yet: whatever launch evaluates next runs before an awaited step would.
+    expect(begun).toEqual(sentAtOnce ? ['store check 1.0.0'] : []);
+    await vi.waitFor(() => expect(begun).toEqual(['store check 1.0.0', 'address read']));
+    expect(deps.versionStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it("is the first login screen's; every later login screen checks again", async () => {
+    const { deps, begun, addressRead } = launchDeps(async () => status(false));
+    addressRead.resolve();
+    const session = new Session(deps);
+    const first = session.startUpRun();
+    await first.addressRead();
+    expect(begun).toEqual(['store check 1.0.0', 'address read']);
+    await first.addressRead();
+    expect(deps.loadServerDetails).toHaveBeenCalledTimes(1);
+
+    const later = session.startUpRun();
+    expect(later).not.toBe(first);
+    await later.addressRead();
+    expect(begun).toEqual(['store check 1.0.0', 'address read', 'store check 1.0.0', 'address read']);
+  });
+
+  it.each([
+    [
+      'a session stored, address read',
+      { session_id: 'tok-1', phone_no: '055' },
+      'resolve',
+      ['profile 055 tok-1'],
+    ],
+    ['a session stored, address not read', { session_id: 'tok-1', phone_no: '055' }, 'reject', []],
+    ['no session stored', {}, 'resolve', []],
+  ] as const)("sends the dashboard's profile load only with %s", async (_c, prefs, outcome, expected) => {
+    await openMemoryPreferences({ locale: 'en', ...prefs });
+    const { deps, addressRead, sent } = launchDeps(async () => status(false));
+    const run = new Session(deps).startUpRun();
+    await vi.waitFor(() => expect(deps.loadServerDetails).toHaveBeenCalled());
+    if (outcome === 'resolve') addressRead.resolve();
+    else addressRead.reject(new Error('unreachable'));
+    await run.addressRead().catch(() => undefined);
+    await vi.waitFor(() => expect(sent.slice(0, expected.length)).toEqual(expected));
+    await settle();
+    if (expected.length === 0) expect(sent).toEqual([]);
+  });
+
+  it('leaves the address read to the screen when the services were not ready for it', async () => {
+    const { deps, begun } = launchDeps(
+      async () => status(false),
+      () => Promise.reject(new Error('no storage')),
+    );
+    const run = new Session(deps).startUpRun();
+    await run.versionStatus;
+    await settle();
+    expect(begun).toEqual(['store check 1.0.0']);
+    void run.addressRead();
+    await vi.waitFor(() => expect(begun).toEqual(['store check 1.0.0', 'address read']));
+  });
+});
+
+describe("the dashboard's loads", () => {
+  beforeEach(async () => {
+    await openMemoryPreferences({ locale: 'en', session_id: 'tok-1', phone_no: '055' });
+  });
+
+  it('send the profile, then the statement and branches for its card; the dashboard takes those answers', async () => {
+    const { api, sent } = recordingApi();
+    const loads = new DashboardLoads(async () => api);
+    loads.begin();
+    await vi.waitFor(() => expect(sent).toEqual(['profile 055 tok-1', 'statement A1', 'branches']));
+    expect((await loads.profile()).cardNumber).toBe('A1');
+    await loads.statement('A1');
+    await loads.branches();
+    expect(sent).toHaveLength(3);
+  });
+
+  it('join a pending request even when asked afresh, and ask again once it is answered', async () => {
+    const profile = deferred<LoyaltyCustomerResponse>();
+    const { api } = recordingApi();
+    api.loyaltyCustomer = vi.fn(() => profile.promise);
+    const loads = new DashboardLoads(async () => api);
+    const first = loads.profile();
+    const joined = loads.profile(true);
+    profile.resolve(customer('A1'));
+    expect(await joined).toBe(await first);
+    await loads.profile(true);
+    expect(api.loyaltyCustomer).toHaveBeenCalledTimes(2);
+  });
+
+  it('hand a failure to the taker, and never leave one unhandled when nobody takes it', async () => {
+    const { api } = recordingApi();
+    api.loyaltyCustomer = vi.fn(() => Promise.reject(new Error('unreachable')));
+    const loads = new DashboardLoads(async () => api);
+    loads.begin();
+    await settle();
+    await expect(loads.profile()).rejects.toThrow('unreachable');
+  });
+
+  it('send nothing more when the profile is not an accepted one', async () => {
+    const { api, sent } = recordingApi(404);
+    const loads = new DashboardLoads(async () => api);
+    loads.begin();
+    await settle();
+    expect(sent).toEqual(['profile 055 tok-1']);
+  });
+
+  it("never hand one session's answer to another, nor send without a session", async () => {
+    const { api, sent } = recordingApi();
+    const loads = new DashboardLoads(async () => api);
+    loads.begin();
+    await settle();
+    saveSession('066', 'tok-2');
+    await loads.profile();
+    expect(sent.filter((s) => s.startsWith('profile'))).toEqual(['profile 055 tok-1', 'profile 066 tok-2']);
+
+    saveSession('', '');
+    const before = sent.length;
+    loads.begin();
+    await settle();
+    expect(sent).toHaveLength(before);
+  });
+
+  it('ask for the statement of the card asked for, not of the one sent ahead', async () => {
+    const { api, sent } = recordingApi();
+    const loads = new DashboardLoads(async () => api);
+    loads.begin();
+    await vi.waitFor(() => expect(sent).toContain('statement A1'));
+    await loads.statement('B2');
+    expect(sent.filter((s) => s.startsWith('statement'))).toEqual(['statement A1', 'statement B2']);
+  });
+});

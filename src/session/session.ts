@@ -1,0 +1,60 @@
+import { loadOnce } from '../platform/loadOnce';
+import { hasSession, saveSession } from '../platform/session';
+import { DashboardLoads, type LoadsApi } from './loads';
+import { beginStartUp, type StartUpRun, type StartUpSteps } from './startUp';
+
+// Nothing here may import the UI toolkit or React: the session begins before their modules run.
+
+export interface SessionDeps extends StartUpSteps {
+  /** Starts the cloud document's client loading ahead of the first address read. */
+  prepareAddressRead(): void;
+  /** The loyalty server's requests; their code is loaded only when a load is first sent. */
+  api(): Promise<LoadsApi>;
+}
+
+/**
+ * The app's start-up and data, from launch on: the store check, the address read and the stored
+ * session (in that order, one run per login screen), and the dashboard's loads, sent as soon as
+ * their inputs are known. Screens get it through `useSession` and never keep a copy of their own.
+ */
+export class Session {
+  readonly loads: DashboardLoads;
+  /** The preference store opened and the cloud application started; a failure is tried again. */
+  readonly ready: () => Promise<unknown>;
+  private run: StartUpRun;
+  /** Whether a login screen has taken the current run: the next one begins a run of its own. */
+  private runTaken = false;
+
+  constructor(private readonly deps: SessionDeps) {
+    this.ready = loadOnce(() => deps.ready());
+    this.loads = new DashboardLoads(loadOnce(deps.api));
+    deps.prepareAddressRead();
+    this.run = this.beginRun();
+  }
+
+  /**
+   * The start-up run a new login screen shows: the one begun at launch for the first screen,
+   * a new one (store check and address read again) for every later screen.
+   */
+  startUpRun(): StartUpRun {
+    if (this.runTaken) {
+      this.deps.prepareAddressRead();
+      this.run = this.beginRun();
+    }
+    this.runTaken = true;
+    return this.run;
+  }
+
+  /** A sign-in was accepted: the session is kept and the dashboard's loads go out at once. */
+  signedIn(phoneNumber: string, token: string): void {
+    saveSession(phoneNumber, token);
+    this.loads.begin();
+  }
+
+  private beginRun(): StartUpRun {
+    return beginStartUp({ ...this.deps, ready: this.ready }, () => {
+      // The address is stored: a stored session's loads need nothing more.
+      if (hasSession()) this.loads.begin();
+    });
+  }
+}
