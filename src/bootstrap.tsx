@@ -14,19 +14,16 @@ export interface StartOptions {
   readAsset?: AssetReader;
 }
 
-const roots = new WeakMap<Element, Root>();
-
 /**
  * Start-up, each step finished before the next: the session's services (the preference store,
  * the cloud application), then the root view with the starting language's texts. A failed step
  * shows a bilingual message with a way to try again.
  */
-export async function startApp(container: Element, options: StartOptions): Promise<Root> {
-  let root = roots.get(container);
-  if (!root) {
-    root = createRoot(container);
-    roots.set(container, root);
-  }
+export function startApp(container: Element, options: StartOptions): Promise<Root> {
+  return start(createRoot(container), options);
+}
+
+async function start(root: Root, options: StartOptions): Promise<Root> {
   let table: AppLocalizations | undefined;
   try {
     await options.session.ready();
@@ -36,7 +33,7 @@ export async function startApp(container: Element, options: StartOptions): Promi
     );
   } catch (error) {
     errorLog('start-up failed:', error instanceof Error ? error.message : error);
-    root.render(<StartupFailure onRetry={() => void startApp(container, options)} />);
+    root.render(<StartupFailure onRetry={() => void start(root, options)} />);
     return root;
   }
   // Drawn in slices: a start-up check's reply is handled, and its next request sent, while the
