@@ -96,6 +96,11 @@ export const TRANSLATION_KEYS = [
   'loading_text',
   'unexpectedReply_text',
   'documentUnreadable_text',
+  // A reply with a refused status, the status kept in the sentence for support.
+  'serverFailed_text',
+  'requestRefused_text',
+  // The password fields' reveal control.
+  'showPassword_text',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

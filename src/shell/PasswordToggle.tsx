@@ -1,0 +1,34 @@
+import { IonIcon } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useTranslation } from './i18n';
+
+/**
+ * The show-password control of a password field: one name in the customer's language, its state
+ * told by "pressed" (Ionic's own toggle names itself in English only).
+ */
+export function PasswordToggle({
+  shown,
+  onToggle,
+  slot,
+}: {
+  shown: boolean;
+  onToggle: (shown: boolean) => void;
+  /** Where an Ionic input places it ("end"); absent beside a plain input. */
+  slot?: 'end';
+}) {
+  const { tr } = useTranslation();
+  return (
+    <button
+      type="button"
+      slot={slot}
+      className="password-toggle"
+      aria-label={tr('showPassword_text')}
+      aria-pressed={shown}
+      // The field keeps the focus and the caret while the control is tapped.
+      onPointerDown={(event) => event.preventDefault()}
+      onClick={() => onToggle(!shown)}
+    >
+      <IonIcon icon={shown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+    </button>
+  );
+}
