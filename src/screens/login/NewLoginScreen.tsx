@@ -15,7 +15,6 @@ import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverC
 import { lastCard, type LastCard } from '../../platform/lastCard';
 import { hasSession } from '../../platform/session';
 import { isolate, UiUtils } from '../../shell/UiUtils';
-import { PasswordToggle } from '../../shell/PasswordToggle';
 import { runLoginStartUp } from './loginStartUp';
 import { showUpdateDialog } from './UpdateDialog';
 import './login.css';
@@ -49,7 +48,6 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
 
   const [phoneNumber, setPhoneNumber] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
   const [appVersion, setAppVersion] = useState('--');
   const [api] = useState(() => loadOnce(loadApi));
   const selectedLanguageIndex = useRef(0);
@@ -177,12 +175,10 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
                 className="login-input"
                 label={tr('password_text')}
                 labelPlacement="floating"
-                type={passwordShown ? 'text' : 'password'}
+                type="password"
                 autocomplete="current-password"
                 onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-              >
-                <PasswordToggle slot="end" shown={passwordShown} onToggle={setPasswordShown} />
-              </IonInput>
+              />
             </div>
             <div className="login-flex" />
             <button type="submit" className="login-sign-in">
