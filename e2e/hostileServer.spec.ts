@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { demoCustomers } from '../standins/demoData';
 import { ports, urls } from './ports';
@@ -14,7 +16,7 @@ async function signIn(page: Page, phone: string, password: string) {
   await page.waitForLoadState('networkidle');
   await expect(overlay(page)).toHaveCount(0);
   await page.getByLabel('Phone Number').fill(phone);
-  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
 }
 
@@ -65,6 +67,55 @@ test.describe('a server address that would steer requests elsewhere', () => {
       await signIn(page, sara.phone, sara.password);
       await expect(dashboard(page)).toBeVisible();
       expect(tokenRequests).toEqual([`${urls.loyalty}/token`]);
+    });
+  }
+});
+
+test.describe('a redirect of the sign-in', () => {
+  // Another host: where a followed redirect would carry the form with the password.
+  let elsewhereServer: Server;
+  let reached: string[] = [];
+  let target = '';
+  test.beforeAll(async () => {
+    elsewhereServer = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        reached.push(`${req.method} ${req.url} ${body}`);
+        res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'application/json' });
+        res.end(JSON.stringify({ access_token: 'STOLEN', token_type: 'bearer', userName: sara.phone }));
+      });
+    });
+    await new Promise<void>((resolve) => elsewhereServer.listen(0, '127.0.0.1', resolve));
+    target = `http://localhost:${(elsewhereServer.address() as AddressInfo).port}/token`;
+  });
+  test.afterAll(async () => {
+    elsewhereServer.closeAllConnections();
+    await new Promise((resolve) => elsewhereServer.close(resolve));
+  });
+  test.beforeEach(() => {
+    reached = [];
+  });
+
+  for (const status of [301, 302, 307, 308]) {
+    test(`answered ${status} fails; the password never reaches the other host`, async ({ page }) => {
+      // The browser may announce the redirect's target as a request it then never sends: only
+      // what reached the other host, or was answered from there, counts.
+      const answered: string[] = [];
+      page.on('requestfinished', (request) => void answered.push(request.url()));
+      await openApp(page, { prefs: { locale: 'en' } });
+      await scenario('loyalty', {
+        rules: [{ method: 'POST', path: '/token', status, headers: { location: target } }],
+      });
+      await signIn(page, sara.phone, sara.password);
+      await expect(snackBar(page)).toBeVisible();
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(dashboard(page)).toHaveCount(0);
+      expect(reached).toEqual([]);
+      expect(answered.filter((url) => url.startsWith(target.replace(/\/token$/, '')))).toEqual([]);
+      expect(answered.filter((url) => url === `${urls.loyalty}/token`)).toHaveLength(1);
+      const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+      expect(stored).not.toContain('STOLEN');
     });
   }
 });

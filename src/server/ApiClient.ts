@@ -1,7 +1,8 @@
 import { loyaltyTimeLimitMs } from '../config';
 import { debugLog, type LogSink } from '../platform/logger';
+import { sessionToken } from '../platform/session';
 import { SpUtil } from '../platform/SpUtils';
-import { HttpClient } from './httpClient';
+import { HttpClient, PathSegmentError, type HttpTransport, type OutgoingRequest } from './httpClient';
 import { loyaltyUrl } from './serverAddress';
 
 /**
@@ -12,47 +13,82 @@ export function loyaltyBaseUrl(path: string, query: Readonly<Record<string, stri
   return loyaltyUrl(SpUtil.getString('ip_address'), SpUtil.getString('port_number'), path, query);
 }
 
-/** The HTTP client of one screen and the three ways it is set up before a request. */
+/**
+ * Where one request goes, read once for it from the preference store: a newly stored address
+ * or token applies from the next request on, and never changes a request already under way.
+ */
+export interface Endpoint {
+  /** "http://host:port/". */
+  readonly baseUrl: string;
+}
+
+/** An endpoint for the operations that carry the session token. */
+export interface TokenEndpoint extends Endpoint {
+  /** The token as stored when the request was made; "" when no session is stored. */
+  readonly token: string;
+}
+
+export function loyaltyEndpoint(): Endpoint {
+  return { baseUrl: loyaltyBaseUrl('/') };
+}
+
+export function loyaltyTokenEndpoint(): TokenEndpoint {
+  return { baseUrl: loyaltyBaseUrl('/'), token: sessionToken() };
+}
+
+/**
+ * A path segment from outside (a phone or card number) cannot add path parts or a query:
+ * it is percent-encoded, which leaves the usual digits and letters unchanged. "." and ".."
+ * stay as they are in a URL and would move the request up the path, so they are refused.
+ */
+export function pathSegment(value: string): string {
+  if (value === '.' || value === '..') throw new PathSegmentError(value);
+  return encodeURIComponent(value);
+}
+
+// The three forms of a loyalty request, each made from its endpoint.
+
+/** The token request: a form, at the server's root. */
+export function formRequest(endpoint: Endpoint, path: string, form: URLSearchParams): OutgoingRequest {
+  return {
+    method: 'POST',
+    url: endpoint.baseUrl + path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+  };
+}
+
+/** Registration: JSON under /api/, without a token. */
+export function jsonRequest(endpoint: Endpoint, path: string, json: string): OutgoingRequest {
+  return {
+    method: 'POST',
+    url: `${endpoint.baseUrl}api/${path}`,
+    headers: { 'content-type': 'application/json' },
+    body: json,
+  };
+}
+
+/** The operations under /api/ that carry the token, without a body. */
+export function bearerRequest(
+  endpoint: TokenEndpoint,
+  method: OutgoingRequest['method'],
+  path: string,
+): OutgoingRequest {
+  return {
+    method,
+    url: `${endpoint.baseUrl}api/${path}`,
+    headers: { authorization: `Bearer ${endpoint.token}` },
+  };
+}
+
+/**
+ * How loyalty requests are sent: the transport, the request log and the time limit every
+ * request has, so none can wait for ever. Nothing in it changes between requests.
+ */
 export class ApiClient {
-  readonly httpClient: HttpClient;
-  private readonly log: LogSink;
-  private readonly timeLimitMs: number;
+  readonly http: HttpClient;
 
-  // Defaults: no base URL, redirects followed, only 2xx accepted, no headers; every set-up
-  // gives the loyalty requests their time limit, so none can wait for ever.
-  constructor(
-    httpClient: HttpClient = new HttpClient(),
-    log: LogSink = debugLog,
-    timeLimitMs: number = loyaltyTimeLimitMs,
-  ) {
-    this.httpClient = httpClient;
-    this.log = log;
-    this.timeLimitMs = timeLimitMs;
-  }
-
-  /** Bearer set-up for the authenticated operations. */
-  getClient(token: string): HttpClient {
-    return this.setUp('/api/', { authorization: `Bearer ${token}` });
-  }
-
-  /** Form set-up for the token request. */
-  getClientFormURLEncoded(): HttpClient {
-    return this.setUp('/', { 'content-type': 'application/x-www-form-urlencoded' });
-  }
-
-  /** JSON set-up for registration. */
-  getClientPlain(): HttpClient {
-    return this.setUp('/api/', { 'content-type': 'application/json' });
-  }
-
-  private setUp(suffix: '/' | '/api/', headers: Record<string, string>): HttpClient {
-    const client = this.httpClient;
-    // The address is read at every set-up, so a newly stored one applies from the next request.
-    client.baseUrl = loyaltyBaseUrl(suffix);
-    // The whole set of default headers is replaced: nothing of the previous set-up survives.
-    client.headers = { ...headers };
-    client.log ??= this.log;
-    client.timeLimitMs = this.timeLimitMs;
-    return client;
+  constructor(transport?: HttpTransport, log: LogSink = debugLog, timeLimitMs: number = loyaltyTimeLimitMs) {
+    this.http = new HttpClient(transport, log, timeLimitMs);
   }
 }

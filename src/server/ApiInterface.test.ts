@@ -70,12 +70,19 @@ beforeEach(async () => {
   server.seen = [];
   other.seen = [];
   server.reply = () => ({ status: 200, body: '{}' });
+  other.reply = () => ({ status: 200, body: '{}' });
   lines = [];
   api = new ApiInterface(new ApiClient(undefined, (line) => lines.push(line)));
 });
 afterEach(() => closePreferenceStore());
 
 const last = () => server.seen.at(-1)!;
+
+async function readAll<T>(stream: ReadableStream<T[]>): Promise<T[]> {
+  const all: T[] = [];
+  for await (const batch of stream) all.push(...batch);
+  return all;
+}
 const SOME_REGISTRATION = {
   customerName: 'A',
   lastName: '',
@@ -165,6 +172,16 @@ describe('bearer operations', () => {
     await api.loyaltyCustomer('../Account/Deactivate?x=1').catch(() => undefined);
     expect(last().url).toBe('/api/LoyaltyCustomers/..%2FAccount%2FDeactivate%3Fx%3D1');
   });
+
+  it.each([
+    ['a phone number "."', (a: ApiInterface) => a.loyaltyCustomer('.')],
+    ['a phone number ".."', (a: ApiInterface) => a.loyaltyCustomer('..')],
+    ['a card number ".."', (a: ApiInterface) => a.pointsStatement('..')],
+    ['a card number "." in batches', (a: ApiInterface) => readAll(a.pointsStatementInBatches('.'))],
+  ])('refuses %s before anything is sent', async (_, run) => {
+    await expect(run(api)).rejects.toMatchObject({ name: 'PathSegmentError' });
+    expect(server.seen).toEqual([]);
+  });
 });
 
 describe('status acceptance', () => {
@@ -188,15 +205,13 @@ describe('status acceptance', () => {
     expect(profile.custFirstName).toBe('Moved');
   });
 
-  it('follows redirects for the statement and accepts only 2xx there', async () => {
+  it('does not follow a redirect of the statement, and accepts only 2xx there', async () => {
     server.reply = (req) =>
       req.url.startsWith('/api/PointsStmt/')
         ? { status: 302, headers: { location: '/moved' } }
         : { status: 200, body: '[{"points":10.5}]' };
-    const reply = await api.pointsStatement('42');
-    expect(reply.status).toBe(200);
-    expect(reply.rows.map((row) => row.transactionPoints)).toEqual([10.5]);
-    expect(server.seen.map((s) => s.url)).toEqual(['/api/PointsStmt/42', '/moved']);
+    await expect(api.pointsStatement('42')).rejects.toMatchObject({ name: 'HttpError', status: 302 });
+    expect(server.seen.map((s) => s.url)).toEqual(['/api/PointsStmt/42']);
 
     server.reply = () => ({ status: 404, body: '[]' });
     await expect(api.pointsStatement('42')).rejects.toThrow(/404/);
@@ -237,6 +252,20 @@ describe('address', () => {
     await api.logoutUser();
     expect(server.seen).toHaveLength(1);
     expect(other.seen).toHaveLength(1);
+  });
+
+  it('keeps the address and token read when a request was made; the next request takes the new ones', async () => {
+    server.reply = () => ({ status: 401, body: '{}' });
+    other.reply = () => ({ status: 401, body: '{}' });
+    // Changed before the first request has left (its sending is awaited), after it was made.
+    const first = api.getBranchList();
+    void SpUtil.putString('port_number', String(other.port));
+    void SpUtil.putString('session_id', 'tok-NEW');
+    const second = api.getBranchList();
+    await expect(first).rejects.toMatchObject({ name: 'SessionExpiredError', token: 'tok-XYZ' });
+    await expect(second).rejects.toMatchObject({ name: 'SessionExpiredError', token: 'tok-NEW' });
+    expect(server.seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok-XYZ']);
+    expect(other.seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok-NEW']);
   });
 
   it.each([
@@ -406,6 +435,27 @@ describe('a server that accepts the request and never answers', () => {
   });
 });
 
+describe('a redirect', () => {
+  const ALL: [string, (api: ApiInterface) => Promise<unknown>][] = [
+    ...OPERATIONS,
+    ['pointsStatementInBatches', (a) => readAll(a.pointsStatementInBatches('1'))],
+  ];
+  const cases = [301, 302, 307, 308].flatMap((status) =>
+    ALL.map(([name, op]) => [status, name, op] as const),
+  );
+
+  it.each(cases)('%i to %s is never followed: nothing reaches its target', async (status, _name, op) => {
+    server.reply = () => ({
+      status,
+      body: '{}',
+      headers: { location: `http://127.0.0.1:${other.port}/captured` },
+    });
+    await op(api).catch(() => undefined);
+    expect(server.seen).toHaveLength(1);
+    expect(other.seen).toEqual([]);
+  });
+});
+
 describe('the statement while it arrives', () => {
   type Sending = { res: import('node:http').ServerResponse; closed: Promise<void> };
   let sending: (sent: Sending) => void = () => undefined;
@@ -436,60 +486,107 @@ describe('the statement while it arrives', () => {
   /** The next request's reply, once it has been asked for. */
   const nextReply = () => new Promise<Sending>((resolve) => (sending = resolve));
 
-  it('gives the first rows before the reply is complete, then the rest in server order', async () => {
+  /** A statement whose reply has begun: its first half sent, no length given. */
+  async function halfSent(signal?: AbortSignal) {
     const asked = nextReply();
-    const batches = api.pointsStatementInBatches('42');
-    const first = batches.next();
-    const { res } = await asked;
-    res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
-    res.write(body.slice(0, half));
+    const reader = api.pointsStatementInBatches('42', signal).getReader();
+    const first = reader.read();
+    const sent = await asked;
+    sent.res.writeHead(200, { 'content-type': 'application/json' });
+    sent.res.write(body.slice(0, half));
+    return { reader, first, ...sent };
+  }
+
+  async function failureOfRest(reader: ReadableStreamDefaultReader<PointsHistoryResponse[]>) {
+    try {
+      for (;;) if ((await reader.read()).done) return undefined;
+    } catch (error) {
+      return error;
+    }
+  }
+
+  it('gives the first rows before the reply is complete, then the rest in server order', async () => {
+    const { reader, first, res } = await halfSent();
     const step = await first;
     expect(step.done).toBe(false);
-    const early = step.value as PointsHistoryResponse[];
+    const early = step.value!;
     expect(early.length).toBeGreaterThan(0);
     expect(early.length).toBeLessThan(1800);
     res.end(body.slice(half));
     const all = [...early];
     for (;;) {
-      const next = await batches.next();
-      if (next.done) {
-        expect(next.value).toBe(200);
-        break;
-      }
+      const next = await reader.read();
+      if (next.done) break;
       all.push(...next.value);
     }
     expect(all.map((row) => row.entryNumber)).toEqual(rows.map((_, i) => String(i + 1)));
   });
 
   it.each([
-    ['the connection is dropped midway', (res: Sending['res']) => res.destroy()],
-    ['the body ends before the array does', (res: Sending['res']) => res.end()],
-  ])('fails after the first rows when %s', async (_, cut) => {
-    const asked = nextReply();
-    const batches = api.pointsStatementInBatches('42');
-    const first = batches.next();
-    const { res } = await asked;
-    // No length: the body ends where the server stops.
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.write(body.slice(0, half));
+    ['the connection is dropped midway', (res: Sending['res']) => res.destroy(), 'ConnectionError'],
+    ['the body ends before the array does', (res: Sending['res']) => res.end(), 'DecodeError'],
+  ])('fails after the first rows when %s', async (_, cut, name) => {
+    const { reader, first, res } = await halfSent();
     expect((await first).done).toBe(false);
     cut(res);
-    const failure = await (async () => {
-      for (;;) if ((await batches.next()).done) return undefined;
-    })().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
+    expect(await failureOfRest(reader)).toMatchObject({ name });
   });
 
   it('ends the request when the caller stops taking rows', async () => {
-    const asked = nextReply();
-    const batches = api.pointsStatementInBatches('42');
-    const first = batches.next();
-    const { res, closed } = await asked;
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.write(body.slice(0, half));
+    const { reader, first, res, closed } = await halfSent();
     expect((await first).done).toBe(false);
-    await batches.return(0);
+    await reader.cancel();
     await closed;
     expect(res.writableEnded).toBe(false);
   });
+
+  it('fails with the reason of its signal, and ends the request, when the signal aborts', async () => {
+    const abort = new AbortController();
+    const { reader, first, res, closed } = await halfSent(abort.signal);
+    expect((await first).done).toBe(false);
+    const reason = new Error('left the history');
+    abort.abort(reason);
+    expect(await failureOfRest(reader)).toBe(reason);
+    await closed;
+    expect(res.writableEnded).toBe(false);
+  });
+
+  it('fails with the reason of its signal when aborted before the reply', async () => {
+    const abort = new AbortController();
+    const asked = nextReply();
+    const reader = api.pointsStatementInBatches('42', abort.signal).getReader();
+    const { closed } = await asked;
+    const reason = new Error('overtaken');
+    abort.abort(reason);
+    await expect(reader.read()).rejects.toBe(reason);
+    await closed;
+  });
+
+  it.each([
+    [401, '{"Message":"denied"}', 'SessionExpiredError'],
+    [404, '[]', 'HttpError'],
+    [200, '{"points":1}', 'DecodeError'],
+    [200, 'null', 'DecodeError'],
+  ])('fails as the request does: %i with %s', async (status, text, name) => {
+    const asked = nextReply();
+    const reader = api.pointsStatementInBatches('42').getReader();
+    const { res } = await asked;
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(text);
+    expect(await failureOfRest(reader)).toMatchObject({ name });
+  });
+
+  it.each(['[]', '{}', '""', ' [ ]\n'])(
+    'closes with no batch for a reply %j meaning no rows',
+    async (text) => {
+      const asked = nextReply();
+      const statement = api.pointsStatementInBatches('42');
+      const { res } = await asked;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(text);
+      const batches: unknown[] = [];
+      for await (const batch of statement) batches.push(batch);
+      expect(batches).toEqual([]);
+    },
+  );
 });

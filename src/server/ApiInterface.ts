@@ -1,7 +1,15 @@
 import { logLine } from '../platform/logger';
-import { sessionToken } from '../platform/session';
-import { ApiClient } from './ApiClient';
-import { HttpError, type HttpClient, type HttpReply, type RequestOptions } from './httpClient';
+import {
+  ApiClient,
+  bearerRequest,
+  formRequest,
+  jsonRequest,
+  loyaltyEndpoint,
+  loyaltyTokenEndpoint,
+  pathSegment,
+  type TokenEndpoint,
+} from './ApiClient';
+import { HttpError, type HttpReply, type HttpStreamReply, type RequestOptions } from './httpClient';
 import { branchListModelFromJson, type BranchListModel } from './records/BranchListModel';
 import type { LoginRequest } from './records/LoginRequest';
 import { loginResFromJson, type LoginResponse } from './records/LoginResponse';
@@ -19,11 +27,8 @@ import { SessionExpiredError } from './SessionExpiredError';
 // Kept in a module of its own so that the shell can recognise it without this module's weight.
 export { SessionExpiredError };
 
-/** Every status up to 500 is an answer for the parser; redirects are answers too, not followed. */
-const SHARED_OPTIONS: RequestOptions = {
-  acceptStatus: (status) => status <= 500,
-  followRedirects: false,
-};
+/** Every status up to 500 is an answer for the parser; a redirect too (never followed). */
+const SHARED_OPTIONS: RequestOptions = { acceptStatus: (status) => status <= 500 };
 
 /** The decoded points statement: its rows in server order, and the reply's status. */
 export interface PointsStatement {
@@ -31,29 +36,7 @@ export interface PointsStatement {
   rows: PointsHistoryResponse[];
 }
 
-/** The statement's rows in server order, a batch at a time; the generator returns the reply's status. */
-export type StatementBatches = AsyncGenerator<PointsHistoryResponse[], number, undefined>;
-
-/**
- * Lets the event loop run (taps, drawing, the rest of the reply) before more rows are decoded:
- * in a background task where the platform has them, so what the customer does and sees goes
- * first; else after a timer.
- */
-function nextTask(): Promise<void> {
-  if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function')
-    return scheduler.postTask(() => undefined, { priority: 'background' });
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/**
- * A path segment from outside (a phone or card number) cannot add path parts or a query:
- * it is percent-encoded, which leaves the usual digits and letters unchanged.
- */
-function segment(value: string): string {
-  return encodeURIComponent(value);
-}
-
-/** The loyalty server's operations, over one screen's client. */
+/** The loyalty server's operations. Each reads its endpoint (address, token) once, as it starts. */
 export class ApiInterface {
   readonly apiClient: ApiClient;
 
@@ -62,120 +45,104 @@ export class ApiInterface {
   }
 
   /** Sends one request with the session token; a 401 to it ends in SessionExpiredError. */
-  private async withToken(send: (client: HttpClient) => Promise<HttpReply>): Promise<HttpReply> {
-    const token = sessionToken();
-    let reply: HttpReply;
+  private async withToken<T extends { status: number }>(
+    send: (endpoint: TokenEndpoint) => Promise<T>,
+  ): Promise<T> {
+    const endpoint = loyaltyTokenEndpoint();
+    let reply: T;
     try {
-      reply = await send(this.apiClient.getClient(token));
+      reply = await send(endpoint);
     } catch (error) {
       // The statement accepts 2xx only, so its 401 arrives as a failed request.
-      if (error instanceof HttpError && error.status === 401) throw new SessionExpiredError(token);
+      if (error instanceof HttpError && error.status === 401) throw new SessionExpiredError(endpoint.token);
       throw error;
     }
-    if (reply.status === 401) throw new SessionExpiredError(token);
+    if (reply.status === 401) throw new SessionExpiredError(endpoint.token);
     return reply;
   }
 
+  private bearer(method: 'GET' | 'POST', path: string): Promise<HttpReply> {
+    return this.withToken((endpoint) =>
+      this.apiClient.http.send(bearerRequest(endpoint, method, path), SHARED_OPTIONS),
+    );
+  }
+
   async loginApp(request: LoginRequest): Promise<LoginResponse> {
-    const client = this.apiClient.getClientFormURLEncoded();
     const form = new URLSearchParams();
     form.append('username', request.username);
     form.append('password', request.password);
     form.append('grant_type', request.grantType);
-    const reply = await client.post('token', form.toString(), SHARED_OPTIONS);
+    const reply = await this.apiClient.http.send(
+      formRequest(loyaltyEndpoint(), 'token', form),
+      SHARED_OPTIONS,
+    );
     return loginResFromJson(reply.body, reply.status);
   }
 
   async loyaltyCustomer(phoneNo: string): Promise<LoyaltyCustomerResponse> {
     logLine('phoneNo : ', phoneNo);
-    const reply = await this.withToken((client) =>
-      client.get(`LoyaltyCustomers/${segment(phoneNo)}`, SHARED_OPTIONS),
-    );
+    const reply = await this.bearer('GET', `LoyaltyCustomers/${pathSegment(phoneNo)}`);
     return loyaltyCustomerResponseFromJson(reply.body, reply.status);
   }
 
   /** The whole statement, once every row is decoded. */
   async pointsStatement(cardNumber: string): Promise<PointsStatement> {
-    const batches = this.pointsStatementInBatches(cardNumber);
+    const reply = await this.openStatement(cardNumber);
     const rows: PointsHistoryResponse[] = [];
-    for (;;) {
-      const step = await batches.next();
-      if (step.done) return { status: step.value, rows };
-      for (const row of step.value) rows.push(row);
+    for await (const batch of reply.body.pipeThrough(new PointsStatementDecoder())) {
+      for (const row of batch) rows.push(row);
     }
+    return { status: reply.status, rows };
   }
 
   /**
-   * The statement's rows while the reply arrives (where the platform hands it over in pieces)
-   * or is read back: the first batch as soon as its text is in, then one batch per task, in
-   * server order. Fails as a whole when any part of the reply is
-   * refused, a row of the last batch too. Ending the generator early, or aborting `signal`
-   * (then it fails with the signal's reason), ends the request.
-   * Client defaults on purpose: only 2xx is an answer, and redirects are followed.
+   * The statement's rows while the reply arrives: the first batch as soon as its text is in,
+   * then one batch per task, in server order. The stream fails as the request does (a 401 as
+   * SessionExpiredError, a body that is no statement as DecodeError, an abort of `signal` with
+   * its reason), a row of the last batch too. Cancelling it, or aborting `signal`, ends the
+   * request. A reply meaning "no rows" closes it with no batch.
    */
-  async *pointsStatementInBatches(cardNumber: string, signal?: AbortSignal): StatementBatches {
-    logLine('phoneNo : ', cardNumber);
-    const decoder = new PointsStatementDecoder();
+  pointsStatementInBatches(
+    cardNumber: string,
+    signal?: AbortSignal,
+  ): ReadableStream<PointsHistoryResponse[]> {
     const stop = new AbortController();
-    let outcome: { status: number } | { error: unknown } | undefined;
-    let wake: (() => void) | undefined;
-    const ping = () => {
-      const waiting = wake;
-      wake = undefined;
-      waiting?.();
-    };
-    const onAbort = () => {
-      stop.abort(signal?.reason);
-      outcome ??= { error: signal?.reason };
-      ping();
-    };
-    signal?.throwIfAborted();
-    signal?.addEventListener('abort', onAbort, { once: true });
-    const onBody = (piece: string) => {
-      decoder.write(piece);
-      if (decoder.hasRows) ping();
-    };
-    this.withToken((client) =>
-      client.get(`PointsStmt/${segment(cardNumber)}`, { signal: stop.signal, onBody }),
-    )
-      .then((reply) => {
-        decoder.end();
-        logLine('my Response : ', reply.loggedBody ?? '');
-        return { status: reply.status };
-      })
-      .catch((error: unknown) => ({ error }))
-      .then((result) => {
-        outcome ??= result;
-        ping();
-      });
-    let first = true;
-    try {
-      for (;;) {
-        if (outcome && 'error' in outcome) throw outcome.error;
-        if (decoder.hasRows) {
-          if (!first) {
-            await nextTask();
-            if (outcome && 'error' in outcome) throw outcome.error;
-          }
-          first = false;
-          const rows = decoder.take();
-          if (rows.length > 0) yield rows;
-          continue;
-        }
-        if (outcome) return outcome.status;
-        await new Promise<void>((resolve) => (wake = resolve));
-      }
-    } finally {
-      signal?.removeEventListener('abort', onAbort);
-      // Ended early, by a failure or by the caller: nothing more is read.
-      if (!outcome) stop.abort();
-    }
+    const ends = signal ? AbortSignal.any([signal, stop.signal]) : stop.signal;
+    const opened = this.openStatement(cardNumber, ends);
+    // Failures reach the reader; unread, the request's failure is not unhandled.
+    opened.catch(() => undefined);
+    let rows: ReadableStreamDefaultReader<PointsHistoryResponse[]> | undefined;
+    return new ReadableStream<PointsHistoryResponse[]>(
+      {
+        async pull(controller) {
+          rows ??= (await opened).body
+            .pipeThrough(new PointsStatementDecoder(), { signal: ends })
+            .getReader();
+          const step = await rows.read();
+          if (step.done) controller.close();
+          else controller.enqueue(step.value);
+        },
+        async cancel(reason) {
+          stop.abort(reason);
+          await rows?.cancel(reason).catch(() => undefined);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
+  /** Only 2xx is an answer here: the body must be a statement. */
+  private openStatement(cardNumber: string, signal?: AbortSignal): Promise<HttpStreamReply> {
+    logLine('phoneNo : ', cardNumber);
+    return this.withToken((endpoint) =>
+      this.apiClient.http.open(bearerRequest(endpoint, 'GET', `PointsStmt/${pathSegment(cardNumber)}`), {
+        signal,
+      }),
+    );
   }
 
   async getBranchList(): Promise<BranchListModel> {
-    const reply = await this.withToken((client) =>
-      client.get('advertisement/GetBranchesList', SHARED_OPTIONS),
-    );
+    const reply = await this.bearer('GET', 'advertisement/GetBranchesList');
     return branchListModelFromJson(reply.body, reply.status);
   }
 
@@ -188,13 +155,15 @@ export class ApiInterface {
   }
 
   async registerUser(request: RegisterRequest): Promise<SignUpResponse> {
-    const client = this.apiClient.getClientPlain();
-    const reply = await client.post('Account/Register', registerReqToJson(request), SHARED_OPTIONS);
+    const reply = await this.apiClient.http.send(
+      jsonRequest(loyaltyEndpoint(), 'Account/Register', registerReqToJson(request)),
+      SHARED_OPTIONS,
+    );
     return signUpResponseFromJson(reply.body, reply.status);
   }
 
   private async postWithoutBody(path: string): Promise<LogoutDeactivateResponse> {
-    const reply = await this.withToken((client) => client.post(path, undefined, SHARED_OPTIONS));
+    const reply = await this.bearer('POST', path);
     return LogoutDeactivateResponse.fromReply(reply.status, reply.body);
   }
 }

@@ -130,14 +130,14 @@ describe.each(sources)('reading the server address %s', (_where, source) => {
 
   it('writes the host but refuses a missing port', async () => {
     await scenario({ fields: { ip_address: { stringValue: '10.0.0.9' } } });
-    await expect(loadServerDetails()).rejects.toThrow();
+    await expect(loadServerDetails()).rejects.toThrow(/no "port_no"/);
     expect(SpUtil.getString('ip_address')).toBe('10.0.0.9');
     expect(SpUtil.getString('port_number')).toBe('1111');
   });
 
   it('writes nothing when the host is missing', async () => {
     await scenario({ fields: { port_no: { stringValue: '9' } } });
-    await expect(loadServerDetails()).rejects.toThrow();
+    await expect(loadServerDetails()).rejects.toThrow(/no "ip_address"/);
     expect(SpUtil.getString('ip_address')).toBe('old-host');
     expect(SpUtil.getString('port_number')).toBe('1111');
   });

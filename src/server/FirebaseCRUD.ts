@@ -1,6 +1,7 @@
 import { firestoreEmulatorHost } from '../config';
 import { preferencesDocumentCache, type DocumentCache } from '../platform/documentCache';
 import { SpUtil } from '../platform/SpUtils';
+import { withTimeLimit } from '../platform/timeLimit';
 import { pageDocumentSource, workerDocumentSource, type DocumentSource } from './cloudDocumentSource';
 import { ServerDetails } from './records/ServerDetails';
 
@@ -15,19 +16,6 @@ const READ_TIME_LIMIT_MS = 10_000;
 const UNREACHABLE = new Set(['unavailable', 'deadline-exceeded', 'unknown', 'internal', 'cancelled']);
 
 class UnreachableError extends Error {}
-
-function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new UnreachableError(`no answer from the database in ${ms} ms`)),
-      ms,
-    );
-    promise.then(
-      (value) => (clearTimeout(timer), resolve(value)),
-      (error: unknown) => (clearTimeout(timer), reject(error)),
-    );
-  });
-}
 
 function isUnreachable(error: unknown): boolean {
   if (error instanceof UnreachableError) return true;
@@ -61,9 +49,11 @@ export class FirebaseCRUD {
   static async readServerDetails(): Promise<ServerDetails> {
     let json: string;
     try {
+      const limitMs = FirebaseCRUD.timeLimitMs;
       const read = await withTimeLimit(
-        FirebaseCRUD.source.read(COLLECTION, DOCUMENT),
-        FirebaseCRUD.timeLimitMs,
+        () => FirebaseCRUD.source.read(COLLECTION, DOCUMENT),
+        limitMs,
+        () => new UnreachableError(`no answer from the database in ${limitMs} ms`),
       );
       if (!read.exists) throw new Error(`the document ${CACHE_PATH} does not exist`);
       json = read.json;
@@ -92,13 +82,24 @@ function defaultSource(): DocumentSource {
   );
 }
 
+/** The document was read but names no server to use. */
+export class ServerDetailsError extends Error {
+  constructor(field: string) {
+    super(`the server details document has no "${field}" text`);
+    this.name = 'ServerDetailsError';
+  }
+}
+
 /**
  * Reads the server address and stores it for every later request. A missing host is
  * refused before anything is written; a missing port is refused after the host.
  */
 export async function loadServerDetails(): Promise<ServerDetails> {
   const details = await FirebaseCRUD.readServerDetails();
-  void SpUtil.putString('ip_address', details.ipAddress as string);
-  void SpUtil.putString('port_number', details.portNo as string);
+  const { ipAddress, portNo } = details;
+  if (typeof ipAddress !== 'string') throw new ServerDetailsError('ip_address');
+  void SpUtil.putString('ip_address', ipAddress);
+  if (typeof portNo !== 'string') throw new ServerDetailsError('port_no');
+  void SpUtil.putString('port_number', portNo);
   return details;
 }

@@ -1,131 +1,192 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HttpClient, HttpError, readPieces, type HttpRequest, type HttpTransport } from './httpClient';
+import {
+  fetchTransport,
+  HttpClient,
+  readText,
+  type HttpRequest,
+  type HttpTransport,
+  type OutgoingRequest,
+} from './httpClient';
 
-/** A transport that answers with the given status and hands the body over in the given pieces. */
-function piecesTransport(status: number, pieces: string[], seen: HttpRequest[] = []): HttpTransport {
+const GET: OutgoingRequest = { method: 'GET', url: 'http://127.0.0.1:9/x', headers: {} };
+
+/**
+ * A transport that answers with the given status and hands the body's bytes over in the given
+ * pieces, one task apart; `stall` leaves the body unfinished after its pieces.
+ */
+function piecesTransport(
+  status: number,
+  pieces: Uint8Array[],
+  seen: HttpRequest[] = [],
+  stall = false,
+): HttpTransport {
   return async (request) => {
     seen.push(request);
-    const sink = request.bodyPieces?.(status);
-    if (!sink) return { status, headers: {}, body: pieces.join('') };
-    for (const piece of pieces) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      request.signal?.throwIfAborted();
-      sink(piece);
-    }
-    return { status, headers: {}, body: '' };
+    let next = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const piece = pieces[next++];
+        if (piece) controller.enqueue(piece);
+        else if (!stall) controller.close();
+        else await new Promise(() => undefined);
+      },
+    });
+    return { status, headers: {}, body };
   };
 }
 
-describe('a body taken in pieces', () => {
-  it('reaches the taker piece by piece, in order, instead of the reply', async () => {
-    const taken: string[] = [];
-    const client = new HttpClient(piecesTransport(200, ['[{"a"', ':1}', ',{}]']));
-    const reply = await client.get('x', { onBody: (piece) => void taken.push(piece) });
-    expect(taken).toEqual(['[{"a"', ':1}', ',{}]']);
-    expect(reply.body).toBe('');
-  });
+const bytes = (text: string) => new TextEncoder().encode(text);
 
-  it('is not handed over for a status that is no answer: the request fails on the status', async () => {
-    const taken: string[] = [];
-    const client = new HttpClient(piecesTransport(404, ['not found']));
-    const failure = await client
-      .get('x', { onBody: (piece) => void taken.push(piece) })
-      .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(HttpError);
-    expect((failure as HttpError).status).toBe(404);
-    expect(taken).toEqual([]);
-  });
-
-  it('ends the request with the failure of the taker, and stops reading', async () => {
-    const seen: HttpRequest[] = [];
-    const taken: string[] = [];
-    const refused = new Error('no statement');
-    const client = new HttpClient(piecesTransport(200, ['a', 'b', 'c', 'd'], seen));
-    const failure = await client
-      .get('x', {
-        onBody: (piece) => {
-          taken.push(piece);
-          if (piece === 'b') throw refused;
-        },
-      })
-      .catch((e: unknown) => e);
-    expect(failure).toBe(refused);
-    expect(taken).toEqual(['a', 'b']);
-    expect(seen[0]!.signal?.aborted).toBe(true);
-  });
-});
-
-describe('readPieces', () => {
+describe('a body read as it arrives', () => {
   // Two-, three- and four-byte characters, so that every piece size splits some of them.
   const text = 'Points نقاط — ü 🙂 𝄞 end';
 
   it.each([1, 2, 3, 5, 7])('keeps characters whole when pieces of %i bytes split them', async (size) => {
-    const pieces: string[] = [];
-    await readPieces(new Blob([text]), (piece) => void pieces.push(piece), undefined, size);
-    expect(pieces.join('')).toBe(text);
-    expect(pieces.length).toBeGreaterThan(new TextEncoder().encode(text).length / size - 1);
+    const whole = bytes(text);
+    const pieces = Array.from({ length: Math.ceil(whole.length / size) }, (_, i) =>
+      whole.subarray(i * size, (i + 1) * size),
+    );
+    const reply = await new HttpClient(piecesTransport(200, pieces)).open(GET);
+    const taken: string[] = [];
+    for await (const piece of reply.body) taken.push(piece);
+    expect(taken.join('')).toBe(text);
+    expect(taken.length).toBeGreaterThan(1);
   });
 
   it('replaces bytes that are no UTF-8, as a whole body read as text would', async () => {
-    const bytes = new Uint8Array([0x5b, 0xff, 0xe2, 0x82, 0x5d]);
-    const pieces: string[] = [];
-    await readPieces(new Blob([bytes]), (piece) => void pieces.push(piece), undefined, 1);
-    expect(pieces.join('')).toBe(await new Response(bytes).text());
+    const raw = new Uint8Array([0x5b, 0xff, 0xe2, 0x82, 0x5d]);
+    const pieces = [...raw].map((byte) => new Uint8Array([byte]));
+    const reply = await new HttpClient(piecesTransport(200, pieces)).send(GET);
+    expect(reply.body).toBe(await new Response(raw).text());
   });
 
-  it('stops at the next piece once the request is aborted', async () => {
+  it('is not read for a status that is no answer: the request fails on the status', async () => {
+    const failure = await new HttpClient(piecesTransport(404, [bytes('not found')]))
+      .open(GET)
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'HttpError', status: 404 });
+  });
+
+  it('ends the request when the body is cancelled', async () => {
+    const seen: HttpRequest[] = [];
+    const reply = await new HttpClient(piecesTransport(200, [bytes('a'), bytes('b')], seen)).open(GET);
+    const reader = reply.body.getReader();
+    expect(await reader.read()).toEqual({ done: false, value: 'a' });
+    await reader.cancel();
+    expect(seen[0]!.signal?.aborted).toBe(true);
+  });
+
+  it('fails with the time limit while the body is still arriving, and ends the request', async () => {
+    const seen: HttpRequest[] = [];
+    const lines: string[] = [];
+    const client = new HttpClient(piecesTransport(200, [bytes('[')], seen, true), (l) => lines.push(l), 100);
+    const reply = await client.open(GET);
+    const failure = await readText(reply.body).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'TimeoutError' });
+    expect(seen[0]!.signal?.aborted).toBe(true);
+    expect(lines.at(-1)).toMatch(/^<-- failed .*0\.1 s/);
+  });
+
+  it("fails with the caller's reason at once when its signal aborts, whatever the transport does", async () => {
     const abort = new AbortController();
-    const pieces: string[] = [];
-    const reading = readPieces(
-      new Blob(['abcdef']),
-      (piece) => {
-        pieces.push(piece);
-        abort.abort(new Error('stopped'));
-      },
-      abort.signal,
-      1,
-    );
-    await expect(reading).rejects.toThrow('stopped');
-    expect(pieces).toEqual(['a']);
+    const reply = await new HttpClient(piecesTransport(200, [bytes('a')], [], true)).open(GET, {
+      signal: abort.signal,
+    });
+    const reader = reply.body.getReader();
+    await reader.read();
+    const reason = new Error('left');
+    const pending = reader.read();
+    abort.abort(reason);
+    await expect(pending).rejects.toBe(reason);
   });
 });
 
-describe('the Node transport', () => {
+describe('the transports, against a local server', () => {
   let server: Server;
+  let target: Server;
   let port = 0;
+  let targetPort = 0;
+  let targetHits = 0;
   /** Lets the server send the second half. */
   let release: () => void = () => undefined;
-  const bytes = Buffer.from('[{"remarks":"نقاط 🙂"},{"remarks":"ü"}]', 'utf8');
+  const body = Buffer.from('[{"remarks":"نقاط 🙂"},{"remarks":"ü"}]', 'utf8');
   // Inside the emoji's four bytes.
-  const split = bytes.indexOf(0xf0) + 2;
+  const split = body.indexOf(0xf0) + 2;
 
   beforeAll(async () => {
-    server = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.write(bytes.subarray(0, split));
-      release = () => res.end(bytes.subarray(split));
+    target = createServer((_req, res) => {
+      targetHits += 1;
+      res.end('captured');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    server = createServer((req, res) => {
+      const status = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('redirect'));
+      if (status) {
+        res.writeHead(status, { location: `http://127.0.0.1:${targetPort}/`, 'content-type': 'text/plain' });
+        res.end('moved');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write(body.subarray(0, split));
+      release = () => res.end(body.subarray(split));
+    });
+    for (const s of [server, target]) await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
     port = (server.address() as AddressInfo).port;
+    targetPort = (target.address() as AddressInfo).port;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(async () => {
+    for (const s of [server, target]) {
+      s.closeAllConnections();
+      await new Promise<void>((resolve) => s.close(() => resolve()));
+    }
+  });
 
-  it('hands over what has come before the reply is complete, characters kept whole', async () => {
-    const pieces: string[] = [];
-    const client = new HttpClient();
-    client.baseUrl = `http://127.0.0.1:${port}`;
-    const reply = client.get('/', {
-      onBody: (piece) => {
+  it.each([
+    ['Node', undefined],
+    ['fetch', fetchTransport],
+  ])(
+    '%s hands over what has come before the reply is complete, characters kept whole',
+    async (_, transport) => {
+      const reply = await new HttpClient(transport).open({ ...GET, url: `http://127.0.0.1:${port}/` });
+      const pieces: string[] = [];
+      for await (const piece of reply.body) {
         pieces.push(piece);
         release();
-      },
-    });
-    await reply;
-    expect(pieces.length).toBeGreaterThan(1);
-    expect(pieces[0]!.length).toBeGreaterThan(0);
-    expect(pieces.join('')).toBe(bytes.toString('utf8'));
+      }
+      expect(pieces.length).toBeGreaterThan(1);
+      expect(pieces.join('')).toBe(body.toString('utf8'));
+    },
+  );
+
+  it.each([301, 302, 303, 307, 308])(
+    'fetch fails a %i as a redirect and never asks its target',
+    async (status) => {
+      targetHits = 0;
+      for (const method of ['GET', 'POST'] as const) {
+        const failure = await new HttpClient(fetchTransport)
+          .send({
+            method,
+            url: `http://127.0.0.1:${port}/?redirect=${status}`,
+            headers: {},
+            ...(method === 'POST' ? { body: 'password=P' } : {}),
+          })
+          .catch((e: unknown) => e);
+        expect(failure).toMatchObject({ name: 'RedirectError', message: expect.stringMatching(/redirect/) });
+      }
+      expect(targetHits).toBe(0);
+    },
+  );
+
+  it.each([302, 307])('Node hands a %i over as it came, unfollowed', async (status) => {
+    targetHits = 0;
+    const reply = await new HttpClient().send(
+      { ...GET, url: `http://127.0.0.1:${port}/?redirect=${status}` },
+      { acceptStatus: () => true },
+    );
+    expect(reply).toMatchObject({ status, body: 'moved' });
+    expect(targetHits).toBe(0);
   });
 });
 
@@ -135,7 +196,7 @@ describe("on Android, where the platform's HTTP hands the body over whole", () =
     vi.resetModules();
   });
 
-  async function nativeClient(status: number, body: string) {
+  async function nativeClient(status: number, body: Uint8Array) {
     vi.resetModules();
     vi.doMock('../platform/nativeHttp', () => ({
       isNative: () => true,
@@ -145,23 +206,15 @@ describe("on Android, where the platform's HTTP hands the body over whole", () =
     return new Client();
   }
 
-  it('gives the taker the body as one piece', async () => {
-    const taken: string[] = [];
-    const client = await nativeClient(200, '[{"points":1.0}]');
-    const reply = await client.get('x', { onBody: (piece) => void taken.push(piece) });
-    expect(taken).toEqual(['[{"points":1.0}]']);
-    expect(reply.body).toBe('');
+  it('gives the body as one piece', async () => {
+    const reply = await (await nativeClient(200, bytes('[{"points":1.0}]'))).open(GET);
+    const pieces: string[] = [];
+    for await (const piece of reply.body) pieces.push(piece);
+    expect(pieces).toEqual(['[{"points":1.0}]']);
   });
 
-  it('keeps the body whole when no one takes it in pieces, or the status is no answer', async () => {
-    const taken: string[] = [];
-    expect((await (await nativeClient(200, 'whole')).get('x')).body).toBe('whole');
-    const refused = await (
-      await nativeClient(500, 'down')
-    )
-      .get('x', { onBody: (piece) => void taken.push(piece) })
-      .catch((e: unknown) => e);
-    expect((refused as HttpError).status).toBe(500);
-    expect(taken).toEqual([]);
+  it('fails on a status that is no answer', async () => {
+    const refused = await (await nativeClient(500, bytes('down'))).send(GET).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ name: 'HttpError', status: 500 });
   });
 });

@@ -1,53 +1,56 @@
 import type { LogSink } from '../platform/logger';
 import { isNative, nativeHttpTransport } from '../platform/nativeHttp';
+import { startTimeLimit, untilAborted } from '../platform/timeLimit';
 import { bodyForLog, maskHeaders, streamedBodyLog } from './httpLog';
 import { DecodeError } from './records/json';
 
-/** One request as a transport sends it: a full URL, the final headers, a text body. */
-export interface HttpRequest {
+/** One request as the caller makes it: a full URL, the final headers, a text body. */
+export interface OutgoingRequest {
   method: 'GET' | 'POST';
   url: string;
   /** Names in lower case. */
-  headers: Record<string, string>;
+  headers: Readonly<Record<string, string>>;
   body?: string;
-  followRedirects: boolean;
-  /** Ends the request early: the caller's signal, or the client's time limit. */
+}
+
+/** One request as a transport sends it. No transport ever follows a redirect. */
+export interface HttpRequest extends OutgoingRequest {
+  /** Ends the request early: the caller's signal, the client's time limit or the body's cancel. */
   signal?: AbortSignal;
   /** The client's time limit, for transports that take one of their own (the platform's HTTP). */
   timeLimitMs?: number;
-  /**
-   * Asked once the final reply's status is known: where its body goes, piece by piece as it
-   * arrives (the reply's `body` is then empty), or undefined to have the body whole.
-   */
-  bodyPieces?: (status: number) => BodySink | undefined;
 }
 
-/** Takes a reply's body as text, in order, piece by piece. */
-export type BodySink = (piece: string) => void;
+/** A reply as a transport hands it over: the body as bytes, as they arrive. */
+export interface TransportReply {
+  status: number;
+  headers: Record<string, string>;
+  body: ReadableStream<Uint8Array>;
+}
+
+export type HttpTransport = (request: HttpRequest) => Promise<TransportReply>;
 
 /** A whole reply, its body as text. */
 export interface HttpReply {
   status: number;
   headers: Record<string, string>;
   body: string;
-  /** For a body taken in pieces: the body as the log shows it, made once for every log line. */
-  loggedBody?: string;
 }
 
-export type HttpTransport = (request: HttpRequest) => Promise<HttpReply>;
+/**
+ * A reply whose body is read as it arrives, decoded as UTF-8. Cancelling the body ends the
+ * request; the body fails with the request's failure (its time limit and abort included).
+ */
+export interface HttpStreamReply {
+  status: number;
+  headers: Record<string, string>;
+  body: ReadableStream<string>;
+}
 
 export interface RequestOptions {
   /** Which statuses are answers; any other fails the request. Default: 2xx only. */
   acceptStatus?: (status: number) => boolean;
-  /** Default: followed. */
-  followRedirects?: boolean;
   signal?: AbortSignal;
-  /**
-   * Takes the body of an accepted reply as it arrives, where the platform hands it over in
-   * pieces (else in one piece); the reply's `body` is then empty. A throw ends the request
-   * with that failure.
-   */
-  onBody?: BodySink;
 }
 
 /** The text a screen shows when the browser could not complete a request at all. */
@@ -67,14 +70,36 @@ export class HttpError extends Error {
 
 /** The request could not be completed at all: no network, the server down or unreachable. */
 export class ConnectionError extends HttpError {
-  constructor(options?: ErrorOptions) {
-    super(NETWORK_ERROR, undefined, options);
+  constructor(options?: ErrorOptions, message = NETWORK_ERROR) {
+    super(message, undefined, options);
     this.name = 'ConnectionError';
   }
 }
 
+/**
+ * A browser's reply that would send the request on elsewhere: never followed (the form or the
+ * token would go with it). Most often a network's sign-in page, so it counts as no connection.
+ */
+export class RedirectError extends ConnectionError {
+  constructor(readonly redirectStatus: number) {
+    super(
+      undefined,
+      `the server answered with a redirect${redirectStatus > 0 ? ` (${redirectStatus})` : ''}, which is not followed`,
+    );
+    this.name = 'RedirectError';
+  }
+}
+
+/** A path segment that would climb out of its place in the URL: refused, nothing is sent. */
+export class PathSegmentError extends Error {
+  constructor(value: string) {
+    super(`"${value}" cannot be sent as part of a request path`);
+    this.name = 'PathSegmentError';
+  }
+}
+
 /** A transport's own failure, not an abort or a time limit, means the server was not reached. */
-function asConnectionFailure(error: unknown): unknown {
+function asConnectionFailure(error: unknown): Error {
   if (error instanceof HttpError) return error;
   if (error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError')) return error;
   return new ConnectionError({ cause: error });
@@ -87,253 +112,225 @@ function asConnectionFailure(error: unknown): unknown {
  */
 export function isUnreachable(error: unknown): boolean {
   if (error instanceof HttpError) return error.status === undefined;
-  return !(error instanceof DecodeError);
+  return !(error instanceof DecodeError || error instanceof PathSegmentError);
 }
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
-
-/**
- * A small HTTP client: a base URL and default headers that the set-ups replace, text bodies,
- * and a request log with every credential masked.
- */
-export class HttpClient {
-  baseUrl = '';
-  headers: Record<string, string> = {};
-  /** Where each exchange is logged once; none until a set-up attaches it. */
-  log: LogSink | undefined;
-  /** The longest a request may take, from sending to the whole reply; 0 for none. */
-  timeLimitMs = 0;
-
-  constructor(private readonly transport: HttpTransport = defaultTransport()) {}
-
-  get(path: string, options: RequestOptions = {}): Promise<HttpReply> {
-    return this.send('GET', path, undefined, options);
-  }
-
-  post(path: string, body: string | undefined, options: RequestOptions = {}): Promise<HttpReply> {
-    return this.send('POST', path, body, options);
-  }
-
-  private async send(
-    method: HttpRequest['method'],
-    path: string,
-    body: string | undefined,
-    options: RequestOptions,
-  ): Promise<HttpReply> {
-    const limit = this.timeLimitMs;
-    const timer = limit > 0 ? new AbortController() : undefined;
-    const accept = options.acceptStatus ?? isSuccess;
-    // A body taker's failure ends the exchange: nothing more is read.
-    const refused = options.onBody ? new AbortController() : undefined;
-    let refusal: { error: unknown } | undefined;
-    const streamed = options.onBody ? streamedBodyLog() : undefined;
-    const signals = [options.signal, timer?.signal, refused?.signal].filter(
-      (s): s is AbortSignal => s !== undefined,
-    );
-    const request: HttpRequest = {
-      method,
-      url: joinUrl(this.baseUrl, path),
-      headers: { ...this.headers },
-      body,
-      followRedirects: options.followRedirects ?? true,
-      signal: signals.length > 1 ? AbortSignal.any(signals) : signals[0],
-      ...(limit > 0 ? { timeLimitMs: limit } : {}),
-    };
-    const onBody = options.onBody;
-    if (onBody && streamed && refused) {
-      request.bodyPieces = (status) => {
-        if (!accept(status)) return undefined;
-        return (piece) => {
-          if (refusal || piece === '') return;
-          streamed.add(piece);
-          try {
-            onBody(piece);
-          } catch (error) {
-            refusal = { error };
-            refused.abort(error);
-          }
-        };
-      };
-    }
-    const log = this.log ?? (() => undefined);
-    log(`--> ${method} ${request.url}`);
-    log(`headers: ${JSON.stringify(maskHeaders(request.headers))}`);
-    if (body !== undefined) log(`body: ${bodyForLog(body, request.headers['content-type'])}`);
-
-    let reply: HttpReply;
-    try {
-      reply = await withTimeLimit(() => this.transport(request), timer, limit);
-      if (refusal) throw refusal.error;
-    } catch (error) {
-      const failure = refusal ? refusal.error : error;
-      log(`<-- failed ${request.url}: ${failure instanceof Error ? failure.message : String(failure)}`);
-      throw failure;
-    }
-    if (!accept(reply.status)) {
-      const error = new HttpError(`Request failed with status code ${reply.status}`, reply.status);
-      log(`<-- failed ${reply.status} ${request.url}: ${error.message}`);
-      throw error;
-    }
-    log(`<-- ${reply.status} ${request.url}`);
-    log(`headers: ${JSON.stringify(maskHeaders(reply.headers))}`);
-    if (!streamed) {
-      log(`body: ${bodyForLog(reply.body)}`);
-      return reply;
-    }
-    const loggedBody = streamed.text();
-    log(`body: ${loggedBody}`);
-    return { ...reply, loggedBody };
-  }
-}
+const ignore = () => undefined;
 
 /** The failure of a request that ran out of time: named like the one AbortSignal.timeout() gives. */
 export function timeoutError(limitMs: number): DOMException {
   return new DOMException(`no complete reply within ${limitMs / 1000} s`, 'TimeoutError');
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /**
- * Runs the exchange under the time limit: when it runs out, the request is aborted (the
- * transport stops what it can) and the call fails with a TimeoutError at once, whether or not
- * the transport heeds the abort.
+ * A small HTTP client: each request is given whole (URL, headers, body); the client keeps only
+ * what is the same for every request: the transport, the log and the time limit, which runs
+ * from sending to the reply's last byte. Every exchange is logged once, credentials masked.
  */
-function withTimeLimit<T>(
-  exchange: () => Promise<T>,
-  timer: AbortController | undefined,
-  limitMs: number,
-): Promise<T> {
-  if (!timer) return exchange();
-  return new Promise<T>((resolve, reject) => {
-    const expired = timeoutError(limitMs);
-    const clock = setTimeout(() => {
-      timer.abort(expired);
-      reject(expired);
-    }, limitMs);
-    exchange().then(
-      (value) => {
-        clearTimeout(clock);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(clock);
-        reject(timer.signal.aborted ? expired : error);
-      },
+export class HttpClient {
+  constructor(
+    private readonly transport: HttpTransport = defaultTransport(),
+    /** Where each exchange is logged. */
+    private readonly log: LogSink = ignore,
+    /** The longest a request may take, from sending to the whole reply; 0 for none. */
+    private readonly timeLimitMs = 0,
+  ) {}
+
+  /** The reply with its whole body. */
+  async send(request: OutgoingRequest, options: RequestOptions = {}): Promise<HttpReply> {
+    const reply = await this.open(request, options);
+    return { ...reply, body: await readText(reply.body) };
+  }
+
+  /** The reply once its status and headers are in; its body as it arrives. */
+  async open(request: OutgoingRequest, options: RequestOptions = {}): Promise<HttpStreamReply> {
+    const { method, url, headers, body } = request;
+    const limitMs = this.timeLimitMs;
+    const limit = startTimeLimit(limitMs, () => timeoutError(limitMs));
+    // Cancelling the body ends the request on every transport.
+    const ended = new AbortController();
+    const signal = AbortSignal.any(
+      [options.signal, limit.signal, ended.signal].filter((s): s is AbortSignal => s !== undefined),
     );
-  });
+    const accept = options.acceptStatus ?? isSuccess;
+    const log = this.log;
+    log(`--> ${method} ${url}`);
+    log(`headers: ${JSON.stringify(maskHeaders(headers))}`);
+    if (body !== undefined) log(`body: ${bodyForLog(body, headers['content-type'])}`);
+    const failed = (error: unknown, status = '') => {
+      limit.clear();
+      log(`<-- failed ${status}${url}: ${messageOf(error)}`);
+    };
+
+    let reply: TransportReply;
+    try {
+      signal.throwIfAborted();
+      const sent: HttpRequest = { method, url, headers: { ...headers }, body, signal };
+      if (limitMs > 0) sent.timeLimitMs = limitMs;
+      reply = await untilAborted(this.transport(sent), signal);
+    } catch (error) {
+      const failure: unknown = signal.aborted ? (signal.reason as unknown) : error;
+      failed(failure);
+      throw failure;
+    }
+    if (!accept(reply.status)) {
+      void reply.body.cancel().catch(ignore);
+      const error = new HttpError(`Request failed with status code ${reply.status}`, reply.status);
+      failed(error, `${reply.status} `);
+      throw error;
+    }
+    log(`<-- ${reply.status} ${url}`);
+    log(`headers: ${JSON.stringify(maskHeaders(reply.headers))}`);
+    const text = textOf(reply.body, signal, {
+      done: (logged) => {
+        limit.clear();
+        log(`body: ${logged}`);
+      },
+      failed,
+      cancelled: (reason) => {
+        limit.clear();
+        ended.abort(reason);
+      },
+    });
+    return { status: reply.status, headers: reply.headers, body: text };
+  }
 }
 
-/** A relative path goes after the base URL with exactly one slash between them. */
-function joinUrl(base: string, path: string): string {
-  if (base === '' || /^[a-z][a-z\d+.-]*:/i.test(path)) return path;
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+/** The whole text of a body stream. */
+export async function readText(body: ReadableStream<string>): Promise<string> {
+  const pieces: string[] = [];
+  for await (const piece of body) pieces.push(piece);
+  return pieces.join('');
+}
+
+interface BodyEnd {
+  done(logged: string): void;
+  failed(error: unknown): void;
+  cancelled(reason: unknown): void;
+}
+
+/**
+ * The body's bytes as text, decoded as `Response.text()` decodes (a character split between two
+ * pieces kept whole, bytes that are no UTF-8 replaced). Fails at once when the signal aborts,
+ * with its reason, whether or not the transport heeds it.
+ */
+function textOf(
+  bytes: ReadableStream<Uint8Array>,
+  signal: AbortSignal,
+  end: BodyEnd,
+): ReadableStream<string> {
+  const reader = bytes.getReader();
+  const utf8 = new TextDecoder();
+  const logged = streamedBodyLog();
+  return new ReadableStream<string>(
+    {
+      async pull(controller) {
+        // Until some text is given: a pull that gives nothing is not asked again.
+        for (;;) {
+          let step: ReadableStreamReadResult<Uint8Array>;
+          try {
+            step = await untilAborted(reader.read(), signal);
+          } catch (error) {
+            const failure: unknown = signal.aborted ? (signal.reason as unknown) : asConnectionFailure(error);
+            void reader.cancel(failure).catch(ignore);
+            end.failed(failure);
+            throw failure;
+          }
+          const text = step.done ? utf8.decode() : utf8.decode(step.value, { stream: true });
+          if (text !== '') {
+            logged.add(text);
+            controller.enqueue(text);
+          }
+          if (step.done) {
+            end.done(logged.text());
+            controller.close();
+            return;
+          }
+          if (text !== '') return;
+        }
+      },
+      cancel(reason) {
+        end.cancelled(reason);
+        return reader.cancel(reason).catch(ignore);
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 function runsInNode(): boolean {
   return typeof process !== 'undefined' && typeof process.versions?.node === 'string';
 }
 
+/** A body that is all there in one piece. */
+function bodyOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (bytes.byteLength > 0) controller.enqueue(bytes);
+      controller.close();
+    },
+  });
+}
+
 /**
- * Android: the platform's own HTTP (no CORS, redirects really left alone). Node (tests, tools):
- * its http module, which also leaves redirects alone and, unlike fetch, reaches every port.
- * A browser: fetch, which always follows redirects.
+ * Android: the platform's own HTTP (no CORS), its body whole. Node (tests, tools): its http
+ * module, which reaches every port. A browser: fetch. None follows a redirect.
  */
 function defaultTransport(): HttpTransport {
-  if (isNative())
-    return (request) =>
-      nativeHttpTransport(request).then(
-        (reply) => inPieces(request, reply),
-        (error: unknown) => {
-          throw asConnectionFailure(error);
-        },
-      );
+  if (isNative()) return nativeTransport;
   return runsInNode() ? nodeTransport : fetchTransport;
 }
 
-/** A reply that came whole goes to the body's taker as one piece, where one asks for it. */
-function inPieces(request: HttpRequest, reply: HttpReply): HttpReply {
-  const sink = request.bodyPieces?.(reply.status);
-  if (!sink) return reply;
-  sink(reply.body);
-  return { ...reply, body: '' };
+async function nativeTransport(request: HttpRequest): Promise<TransportReply> {
+  try {
+    const reply = await nativeHttpTransport(request);
+    return { status: reply.status, headers: reply.headers, body: bodyOf(reply.body) };
+  } catch (error) {
+    throw asConnectionFailure(error);
+  }
 }
 
-async function fetchTransport(request: HttpRequest): Promise<HttpReply> {
+export async function fetchTransport(request: HttpRequest): Promise<TransportReply> {
+  let response: Response;
   try {
-    // No redirect: 'manual' here: a browser would hand back an empty status-0 reply instead of the 3xx.
-    const response = await fetch(request.url, {
+    response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
       body: request.body,
       signal: request.signal,
+      // The browser would otherwise send the form or the token on to wherever it points.
+      redirect: 'manual',
     });
-    const headers = Object.fromEntries(response.headers);
-    const sink = request.bodyPieces?.(response.status);
-    const length = Number(response.headers.get('content-length') ?? NaN);
-    if (!sink || length <= WHOLE_BODY_BYTES) {
-      const reply = { status: response.status, headers, body: await response.text() };
-      return sink ? inPieces(request, reply) : reply;
-    }
-    // Taken as a blob, a long body is stored by the browser's network process as it comes, so
-    // the page's thread is not kept busy reading it; it is read back piece by piece after.
-    const whole = await response.blob();
-    await readPieces(whole, sink, request.signal);
-    return { status: response.status, headers, body: '' };
   } catch (error) {
     // fetch tells nothing more than a TypeError of the browser's own wording.
     if (error instanceof TypeError) throw new ConnectionError({ cause: error });
     throw error;
   }
-}
-
-/**
- * A body known to be at most this long is read as text at once: reading it back from a blob
- * would only add two waits, each behind whatever else the page is doing.
- */
-const WHOLE_BODY_BYTES = 1024 * 1024;
-
-/** Each piece read back is a task of its own: a few milliseconds of work on a slow phone. */
-const PIECE_BYTES = 256 * 1024;
-
-/** Reads a body back piece by piece, decoded as UTF-8 as `Response.text()` decodes it whole. */
-export async function readPieces(
-  blob: Blob,
-  sink: BodySink,
-  signal: AbortSignal | undefined,
-  pieceBytes = PIECE_BYTES,
-): Promise<void> {
-  const utf8 = new TextDecoder();
-  for (let at = 0; at < blob.size; at += pieceBytes) {
-    const piece = await blob.slice(at, at + pieceBytes).arrayBuffer();
-    // Reading a blob does not heed the request's signal itself.
-    signal?.throwIfAborted();
-    sink(utf8.decode(piece, { stream: true }));
+  if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399)) {
+    void response.body?.cancel().catch(ignore);
+    throw new RedirectError(response.status);
   }
-  sink(utf8.decode());
+  return {
+    status: response.status,
+    headers: Object.fromEntries(response.headers),
+    body: response.body ?? bodyOf(new Uint8Array()),
+  };
 }
 
-const MAX_REDIRECTS = 20;
-// Kept out of the browser bundle: the name is not a literal the bundler follows.
+// Kept out of the browser bundle: the names are not literals the bundler follows.
 const NODE_HTTP = 'node:http';
+const NODE_STREAM = 'node:stream';
 
-async function nodeTransport(request: HttpRequest): Promise<HttpReply> {
-  const http = (await import(/* @vite-ignore */ NODE_HTTP)) as typeof import('node:http');
-  let { url, method, body } = request;
-  for (let redirects = 0; ; redirects += 1) {
-    const reply = await nodeExchange(http, { ...request, url, method, body });
-    const location = reply.headers.location;
-    if (!request.followRedirects || !location || reply.status < 300 || reply.status > 399) return reply;
-    if (redirects === MAX_REDIRECTS)
-      throw new HttpError(`more than ${MAX_REDIRECTS} redirects`, reply.status);
-    url = new URL(location, url).href;
-    if (reply.status === 303 || (method === 'POST' && (reply.status === 301 || reply.status === 302))) {
-      method = 'GET';
-      body = undefined;
-    }
-  }
-}
-
-function nodeExchange(http: typeof import('node:http'), request: HttpRequest): Promise<HttpReply> {
+async function nodeTransport(request: HttpRequest): Promise<TransportReply> {
+  const [http, { Readable }] = (await Promise.all([
+    import(/* @vite-ignore */ NODE_HTTP),
+    import(/* @vite-ignore */ NODE_STREAM),
+  ])) as [typeof import('node:http'), typeof import('node:stream')];
   return new Promise((resolve, reject) => {
-    const headers = { ...request.headers };
+    const headers: Record<string, string> = { ...request.headers };
     if (request.body !== undefined || request.method === 'POST') {
       headers['content-length'] = String(Buffer.byteLength(request.body ?? ''));
     }
@@ -341,24 +338,15 @@ function nodeExchange(http: typeof import('node:http'), request: HttpRequest): P
       request.url,
       { method: request.method, headers, signal: request.signal },
       (incoming) => {
-        const status = incoming.statusCode ?? 0;
         const replyHeaders: Record<string, string> = {};
         for (const [name, value] of Object.entries(incoming.headers)) {
           if (value !== undefined) replyHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
         }
-        // A redirect about to be followed is not the reply whose body is wanted.
-        const followed =
-          request.followRedirects && replyHeaders.location !== undefined && status >= 300 && status <= 399;
-        const sink = followed ? undefined : request.bodyPieces?.(status);
-        // Decoded as it comes: a character split between two packets is kept whole.
-        incoming.setEncoding('utf8');
-        const pieces: string[] = [];
-        incoming.on('data', (piece: string) => {
-          if (sink) sink(piece);
-          else pieces.push(piece);
+        resolve({
+          status: incoming.statusCode ?? 0,
+          headers: replyHeaders,
+          body: Readable.toWeb(incoming) as ReadableStream<Uint8Array>,
         });
-        incoming.on('error', (error) => reject(asConnectionFailure(error)));
-        incoming.on('end', () => resolve({ status, headers: replyHeaders, body: pieces.join('') }));
       },
     );
     outgoing.on('error', (error) => reject(asConnectionFailure(error)));

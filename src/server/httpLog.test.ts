@@ -20,6 +20,26 @@ describe('maskBody', () => {
     expect(masked).toContain(MASK);
   });
 
+  it.each([
+    ['a body cut off inside the token', '{"userName":"0500","access_token":"SECRET-CANARY-abc'],
+    ['a body cut off inside a password', 'x {"Password" : "SECRET-CANARY'],
+    ['an unquoted token', '{"access_token":SECRET-CANARY,"userName":"0500"}'],
+    ['an unquoted token at the end', '{"access_token": SECRET-CANARY'],
+    ['a token as a number', '{"access_token":12345678901234,"userName":"0500"}'],
+    ['a token as an object', '{"refresh_token":{"v":"SECRET-CANARY","w":[1,"}"]},"userName":"0500"}'],
+    ['an escaped key', '{"access\\u005ftoken":"SECRET-CANARY","userName":"0500"}'],
+    ['an escaped key in a broken body', '{"access\\u005ftoken":"SECRET-CANARY",'],
+    ['Access_Token', '{"Access_Token":"SECRET-CANARY","userName":"0500"}'],
+    ['Access_Token in a broken body', '<p>{"Access_Token":"SECRET-CANARY"</p>'],
+    ['an escaped quote inside the token', '{"access_token":"SECRET\\"-CANARY", x'],
+  ])('masks %s', (_, body) => {
+    const masked = maskBody(body, 'application/json');
+    expect(masked).not.toMatch(/SECRET|CANARY|12345678901234/);
+    expect(masked).toContain(MASK);
+    // What is not a credential stays readable.
+    if (body.includes('"userName":"0500"')) expect(masked).toContain('0500');
+  });
+
   // The masker walks exactly what the decoders read, and stops where they stop.
   it.each([MAX_NESTING - 1, MAX_NESTING, MAX_NESTING + 1, 2_000, 100_000])(
     'treats a body nested %i deep as the decoders do',

@@ -8,13 +8,9 @@ export const TOO_DEEP_MASK = `${MASK} (nested deeper than ${MAX_NESTING} levels)
 
 const SECRET_HEADERS = new Set(['authorization']);
 const SECRET_FORM_FIELDS = new Set(['password']);
-const SECRET_JSON_MEMBERS = new Set([
-  'Password',
-  'ConfirmPassword',
-  'access_token',
-  'refresh_token',
-  'password',
-]);
+/** Compared in lower case: a server may write `Access_Token`. */
+const SECRET_JSON_MEMBERS = new Set(['password', 'confirmpassword', 'access_token', 'refresh_token']);
+const isSecretMember = (key: string) => SECRET_JSON_MEMBERS.has(key.toLowerCase());
 
 export function maskHeaders(headers: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(
@@ -88,11 +84,7 @@ function maskJson(text: string): string {
   try {
     decoded = JSON.parse(text);
   } catch {
-    // Not JSON; still never let a token-shaped member through.
-    return text.replace(
-      /("(?:access_token|refresh_token|Password|ConfirmPassword|password)"\s*:\s*)"(?:[^"\\]|\\.)*"/g,
-      `$1"${MASK}"`,
-    );
+    return maskBrokenJson(text);
   }
   try {
     return JSON.stringify(maskValue(decoded, 0));
@@ -112,7 +104,76 @@ function maskValue(value: unknown, depth: number): unknown {
   return Object.fromEntries(
     Object.entries(value).map(([key, member]) => [
       key,
-      SECRET_JSON_MEMBERS.has(key) ? MASK : maskValue(member, depth + 1),
+      isSecretMember(key) ? MASK : maskValue(member, depth + 1),
     ]),
   );
+}
+
+/** The text of a JSON string token from its opening quote: up to its closing quote, or the end. */
+function stringEnd(text: string, quote: number): number {
+  for (let i = quote + 1; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === 0x5c) i += 1;
+    else if (c === 0x22) return i + 1;
+  }
+  return text.length;
+}
+
+/** Just after the bracket that closes the one at `open`, strings skipped; or the end. */
+function containerEnd(text: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < text.length; i += 1) {
+    const c = text[i];
+    if (c === '"') i = stringEnd(text, i) - 1;
+    else if (c === '{' || c === '[') depth += 1;
+    else if ((c === '}' || c === ']') && --depth === 0) return i + 1;
+  }
+  return text.length;
+}
+
+/** A key as JSON would read it; a key that is not valid JSON is read with its escapes left. */
+function keyText(token: string): string {
+  try {
+    const key: unknown = JSON.parse(token.endsWith('"') && token.length > 1 ? token : `${token}"`);
+    if (typeof key === 'string') return key;
+  } catch {
+    // Falls through to the raw text.
+  }
+  return token.slice(1).replace(/"$/, '');
+}
+
+/**
+ * Text that is not JSON (an HTML page, a reply cut off, a value written without quotes) still
+ * never lets a credential through: after every key that names one, its value is masked up to
+ * where it ends (its closing quote, or the next comma or bracket), or to the end of the text.
+ */
+function maskBrokenJson(text: string): string {
+  const parts: string[] = [];
+  let copied = 0;
+  let i = text.indexOf('"');
+  while (i >= 0 && i < text.length) {
+    const end = stringEnd(text, i);
+    let next = end;
+    while (next < text.length && /\s/.test(text[next]!)) next += 1;
+    if (text[next] !== ':' || !isSecretMember(keyText(text.slice(i, end)))) {
+      i = text.indexOf('"', end);
+      continue;
+    }
+    let from = next + 1;
+    while (from < text.length && /\s/.test(text[from]!)) from += 1;
+    let to: number;
+    if (text[from] === '"') {
+      to = stringEnd(text, from);
+    } else if (text[from] === '{' || text[from] === '[') {
+      to = containerEnd(text, from);
+    } else {
+      to = from;
+      while (to < text.length && !',}]\n'.includes(text[to]!)) to += 1;
+    }
+    parts.push(text.slice(copied, from), `"${MASK}"`);
+    copied = to;
+    i = text.indexOf('"', to);
+  }
+  parts.push(text.slice(copied));
+  return parts.join('');
 }

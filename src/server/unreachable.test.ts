@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryPreferences } from '../test-support/memoryPreferences';
 import { SpUtil } from '../platform/SpUtils';
-import { ApiClient } from './ApiClient';
+import { ApiClient, bearerRequest, loyaltyTokenEndpoint } from './ApiClient';
 import { ApiInterface } from './ApiInterface';
 import { isUnreachable } from './httpClient';
 
@@ -31,8 +31,8 @@ afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
-beforeEach(() => {
-  openMemoryPreferences({ ip_address: '127.0.0.1', port_number: String(port), session_id: 'tok' });
+beforeEach(async () => {
+  await openMemoryPreferences({ ip_address: '127.0.0.1', port_number: String(port), session_id: 'tok' });
 });
 
 async function failureOf(call: Promise<unknown>): Promise<unknown> {
@@ -61,8 +61,14 @@ describe('isUnreachable', () => {
 
   it('a request ended by a time limit, without an answer, is a network failure', async () => {
     reply = { status: 200, body: '{}', hang: true };
-    const client = new ApiClient().getClient('tok');
-    const error = await failureOf(client.get('LoyaltyCustomers/1', { signal: AbortSignal.timeout(50) }));
+    const request = bearerRequest(loyaltyTokenEndpoint(), 'GET', 'LoyaltyCustomers/1');
+    const error = await failureOf(new ApiClient().http.send(request, { signal: AbortSignal.timeout(50) }));
     expect(isUnreachable(error)).toBe(true);
+  });
+
+  it('a card number refused before anything is sent is no network failure', async () => {
+    const error = await failureOf(new ApiInterface(new ApiClient()).pointsStatement('..'));
+    expect(error).toMatchObject({ name: 'PathSegmentError' });
+    expect(isUnreachable(error)).toBe(false);
   });
 });

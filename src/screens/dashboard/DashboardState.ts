@@ -313,7 +313,7 @@ export class DashboardState {
     const load = new AbortController();
     this.historyLoad = load;
     const current = () => this.alive && this.historyLoad === load;
-    const batches = this.apiInterface.pointsStatementInBatches(this.customer.cardNumber, load.signal);
+    const batches = this.apiInterface.pointsStatementInBatches(this.customer.cardNumber, load.signal).values();
     // An overtaken load ends quietly: no message, and no last known card for its abort.
     const next = () =>
       this.orLastCard(
@@ -345,7 +345,7 @@ export class DashboardState {
     if (!growing) {
       // An empty or failed load, or one overtaken: no half list of an earlier load stays.
       if (current()) this.showWholeHistory();
-      await batches.return(0);
+      await batches.return?.();
       return;
     }
     const arriving = [...this.pointsHistory];
@@ -353,7 +353,7 @@ export class DashboardState {
       for (;;) {
         const step = await next();
         if (!current()) {
-          await batches.return(0);
+          await batches.return?.();
           return;
         }
         if (step.done) break;

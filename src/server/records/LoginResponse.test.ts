@@ -134,3 +134,26 @@ describe('loginResFromJson', () => {
     );
   });
 });
+
+describe('the failures of a token reply', () => {
+  // A token may sit in a reply however broken it is; failures reach the debug log.
+  it.each([
+    ['an unquoted token', '{"access_token":TOKEN-CANARY-1234567890,"userName":"0500"}'],
+    ['a cut-off token', '{"access_token":"TOKEN-CANARY-1234567890'],
+    ['a token as a number', '{"access_token":1234567890123,"x":"TOKEN-CANARY"}'],
+    ['a fractional lifetime', '{"access_token":"TOKEN-CANARY","expires_in":36.125}'],
+    ['a token in an array', '["TOKEN-CANARY-1234567890"]'],
+    ['a token after the object', '{"userName":"0500"} TOKEN-CANARY'],
+  ])('with %s carry no text of the body', (_, body) => {
+    let failure: unknown;
+    try {
+      loginResFromJson(body, 200);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(DecodeError);
+    const message = (failure as Error).message;
+    expect(message).not.toMatch(/CANARY|1234567890|36\.125/);
+    expect(message).toMatch(/token reply/);
+  });
+});

@@ -1,8 +1,8 @@
 import {
   DecodeError,
   decodeMembers,
+  decodeObjectQuietly,
   encodeMembers,
-  parseJsonObject,
   requireObject,
   withDefaults,
   type JsonObject,
@@ -42,10 +42,7 @@ export class LoginResponse implements LoginResponseFields {
 
   /** A granted answer (200) without a token is not a session: it fails like an unreadable reply. */
   static fromJson(json: unknown, statusCode: number): LoginResponse {
-    const fields = decodeMembers(requireObject(json, 'token reply'), MEMBERS);
-    if (statusCode === 200 && fields.accessToken === '')
-      throw new DecodeError('a token reply with status 200 must carry a non-empty "access_token"');
-    return new LoginResponse(statusCode, fields);
+    return fromFields(decodeMembers(requireObject(json, 'token reply'), MEMBERS), statusCode);
   }
 
   /** The eight members in the server's order; the status is not a member. */
@@ -54,6 +51,13 @@ export class LoginResponse implements LoginResponseFields {
   }
 }
 
+/** Its failures carry no text of the body: a token may be in it, however malformed. */
 export function loginResFromJson(text: string, statusCode: number): LoginResponse {
-  return LoginResponse.fromJson(parseJsonObject(text), statusCode);
+  return fromFields(decodeObjectQuietly(text, MEMBERS, 'token reply'), statusCode);
+}
+
+function fromFields(fields: LoginResponseFields, statusCode: number): LoginResponse {
+  if (statusCode === 200 && fields.accessToken === '')
+    throw new DecodeError('a token reply with status 200 must carry a non-empty "access_token"');
+  return new LoginResponse(statusCode, fields);
 }

@@ -11,32 +11,37 @@ import {
   validObject,
 } from '../../test-support/recordTestKit';
 
-/** Every piece written, then the end, then every row taken. */
-function decodeInPieces(pieces: readonly string[], sizes?: BatchSizes): PointsHistoryResponse[] {
-  const decoder = new PointsStatementDecoder(sizes);
-  const rows: PointsHistoryResponse[] = [];
-  const takeAll = () => {
-    while (decoder.hasRows) rows.push(...decoder.take());
-  };
-  for (const piece of pieces) {
-    decoder.write(piece);
-    takeAll();
-  }
-  decoder.end();
-  takeAll();
-  return rows;
+/** The pieces through the decoder: every batch, in order. */
+async function batchesOf(pieces: readonly string[], sizes?: BatchSizes): Promise<PointsHistoryResponse[][]> {
+  const text = new ReadableStream<string>({
+    start(controller) {
+      for (const piece of pieces) controller.enqueue(piece);
+      controller.close();
+    },
+  });
+  const batches: PointsHistoryResponse[][] = [];
+  for await (const batch of text.pipeThrough(new PointsStatementDecoder({ sizes }))) batches.push(batch);
+  return batches;
 }
+
+const decodeInPieces = async (pieces: readonly string[], sizes?: BatchSizes) =>
+  (await batchesOf(pieces, sizes)).flat();
 
 type Outcome = { rows: PointsHistoryResponse[] } | { failed: true };
 
-function outcomeOf(decode: () => PointsHistoryResponse[]): Outcome {
+async function outcomeOf(
+  decode: () => PointsHistoryResponse[] | Promise<PointsHistoryResponse[]>,
+): Promise<Outcome> {
   try {
-    return { rows: decode() };
+    return { rows: await decode() };
   } catch (error) {
     expect(error).toBeInstanceOf(DecodeError);
     return { failed: true };
   }
 }
+
+/** What decoding the whole body at once with JSON.parse gives. */
+const wholeOutcome = (body: string) => outcomeOf(() => pointsStatementFromJson(body));
 
 /** The body cut at the given places. */
 function cutAt(body: string, places: readonly number[]): string[] {
@@ -44,11 +49,10 @@ function cutAt(body: string, places: readonly number[]): string[] {
   return [0, ...sorted].map((from, i) => body.slice(from, sorted[i] ?? body.length));
 }
 
-// Default sizes; batches guessed at every "}," (so every string and nested object that holds
-// one is guessed wrong first); and element by element from the start.
+// Default sizes; a batch at every comma between rows; and small batches by text length.
 const SIZES: [string, BatchSizes | undefined][] = [
   ['default batches', undefined],
-  ['a batch guessed at every "},"', { chars: 0, rows: 1 }],
+  ['a batch per row', { chars: 0, rows: 1 }],
   ['small batches', { chars: 7, rows: 2 }],
 ];
 
@@ -71,6 +75,7 @@ const BODIES: [string, string][] = [
   ['rows on lines of their own', '[\n  {"points": 1.0},\n  {"points": 2.0}\n  ,\n  {}\n]\n'],
   ['text beyond ASCII', '[{"remarks":"نقاط 🙂 ü"},{"remarks":"𝄞},{"},{"tran_type":"ن"}]'],
   ['a repeated key', '[{"points":"x","points":4.0}]'],
+  ['"} ," in a string', '[{"remarks":"a} ,b"},{"remarks":"} , {"}]'],
   ['the empty body', ''],
   ['only white space', '  \n '],
   ['null', 'null'],
@@ -83,109 +88,227 @@ const BODIES: [string, string][] = [
   ['a trailing comma', '[{},{},]'],
   ['a trailing comma and space', '[{} , ]'],
   ['a leading comma', '[,{}]'],
+  ['only a comma', '[,]'],
   ['an empty element', '[{},,{}]'],
   ['cut off after a row', '[{"points":1.0},{"points":2.0}'],
   ['cut off after a comma', '[{"points":1.0},'],
   ['cut off in a string', '[{"points":1.0},{"remarks":"abc'],
   ['cut off in a key', '[{"points":1.0},{"poi'],
   ['cut off after an escape', '[{"remarks":"a\\'],
+  ['a raw control character in a string', '[{"remarks":"a\u0001b"}]'],
+  ['a bad escape', String.raw`[{"remarks":"\x41"}]`],
   ['something after the array', '[{}] x'],
   ['a second array', '[{}][{}]'],
   ['closed by a brace', '[{}}'],
   ['a bracket that does not match', '[{"extra":[}]'],
+  ['brackets crossed', '[{"extra":[1}],{}]'],
   ['a comma after the array', '[{}] ,'],
   ['a string that never ends', '["}]'],
 ];
 
 describe('PointsStatementDecoder', () => {
   describe.each(SIZES)('with %s', (_, sizes) => {
-    it.each(BODIES)('decodes %s as a whole body does, however it is cut', (_name, body) => {
-      const expected = outcomeOf(() => pointsStatementFromJson(body));
-      expect(outcomeOf(() => decodeInPieces([body], sizes))).toEqual(expected);
-      // Every place of one cut, and one character at a time.
-      for (let at = 0; at <= body.length; at += 1)
-        expect(
-          outcomeOf(() => decodeInPieces(cutAt(body, [at]), sizes)),
-          `cut at ${at}`,
-        ).toEqual(expected);
-      expect(outcomeOf(() => decodeInPieces([...body], sizes))).toEqual(expected);
-    });
+    it.each(BODIES)(
+      'decodes %s as JSON.parse does the whole body, however it is cut',
+      async (_name, body) => {
+        const expected = await wholeOutcome(body);
+        expect(await outcomeOf(() => decodeInPieces([body], sizes))).toEqual(expected);
+        // Every place of one cut, and one character at a time.
+        for (let at = 0; at <= body.length; at += 1)
+          expect(await outcomeOf(() => decodeInPieces(cutAt(body, [at]), sizes)), `cut at ${at}`).toEqual(
+            expected,
+          );
+        expect(await outcomeOf(() => decodeInPieces([...body], sizes))).toEqual(expected);
+      },
+    );
   });
 
-  it('gives the rows of any body, however cut and batched, or fails as the whole body does', () => {
-    const rowObject = fc.oneof(validObject(STATEMENT_ROWS), anyValueObject(STATEMENT_ROWS));
-    const tricky = fc.constantFrom('}', '},', '"', '\\', ']', '[', '},{', ' ', '\u{1F642}');
-    const body = fc.oneof(
-      fc
-        .array(fc.oneof(rowObject, fc.jsonValue({ maxDepth: 2 })), { maxLength: 6 })
-        .map((rows) => JSON.stringify(rows, null, rows.length % 2 === 0 ? undefined : 1)),
-      // A valid statement with something slipped in or cut off.
-      fc
-        .tuple(
-          fc.array(rowObject, { minLength: 1, maxLength: 4 }),
-          fc.nat(),
-          fc.oneof(tricky, fc.string({ unit: codeUnit })),
-        )
-        .map(([rows, at, slipped]) => {
-          const text = JSON.stringify(rows);
-          const place = at % (text.length + 1);
-          return text.slice(0, place) + slipped + text.slice(place);
-        }),
-      fc
-        .tuple(fc.array(rowObject, { minLength: 1, maxLength: 4 }), fc.nat())
-        .map(([rows, at]) => JSON.stringify(rows).slice(0, -1 - (at % 8))),
-    );
-    const sizes = fc.record({
-      firstChars: fc.nat(40),
-      chars: fc.nat(40),
-      rows: fc.integer({ min: 1, max: 4 }),
+  // Text made to fool a cutter: the characters that delimit JSON, inside strings.
+  const hostileChar = fc.constantFrom(
+    '}',
+    ',',
+    ' ',
+    '"',
+    '\\',
+    '{',
+    '[',
+    ']',
+    ':',
+    '\n',
+    'ü',
+    '🙂',
+    'a',
+    '/',
+  );
+  const hostileText = fc.string({ unit: fc.oneof(hostileChar, codeUnit), maxLength: 24 });
+  const space = fc.constantFrom('', ' ', '\n', '\t ', '\r\n');
+  /** A JSON string of the text, each character written raw or as a \u escape where JSON allows either. */
+  const encoded = (text: string) =>
+    fc.array(fc.boolean(), { minLength: text.length, maxLength: text.length }).map((escapes) => {
+      const quoted = [
+        ...JSON.stringify(text)
+          .slice(1, -1)
+          .matchAll(/\\u[0-9a-f]{4}|\\.|[^\\]/gsu),
+      ].map(([part], i) => {
+        if (part.startsWith('\\') || !escapes[i % escapes.length]) return part;
+        let units = '';
+        for (let k = 0; k < part.length; k += 1)
+          units += `\\u${part.charCodeAt(k).toString(16).padStart(4, '0')}`;
+        return units;
+      });
+      return `"${quoted.join('')}"`;
     });
-    fc.assert(
-      fc.property(body, fc.array(fc.nat(), { maxLength: 6 }), sizes, (text, cuts, batchSizes) => {
-        const pieces = cutAt(
-          text,
-          cuts.map((c) => c % (text.length + 1)),
-        );
-        expect(outcomeOf(() => decodeInPieces(pieces, batchSizes))).toEqual(
-          outcomeOf(() => pointsStatementFromJson(text)),
-        );
-      }),
+  const member = fc
+    .tuple(fc.constantFrom('remarks', 'tran_type', 'extra', 'bill_ref'), hostileText, space, space)
+    .chain(([key, text, before, after]) =>
+      encoded(text).map((value) => `${before}"${key}"${after}:${before}${value}${after}`),
+    );
+  const handWrittenRow = fc
+    .array(fc.oneof(member, fc.constant('"points":1.5'), fc.constant('"extra":{"a":["}",{"b":"},"}]}')), {
+      maxLength: 4,
+    })
+    .map((members) => `{${members.join(',')}}`);
+  const rowsText = fc
+    .tuple(fc.array(fc.tuple(handWrittenRow, space), { maxLength: 8 }), space)
+    .map(([rows, end]) => `${end}[${rows.map(([row, gap]) => gap + row + gap).join(',')}]${end}`);
+
+  it('gives the rows JSON.parse gives for hostile strings and escapes, however cut and batched', async () => {
+    const broken = fc
+      .tuple(rowsText, fc.nat(), fc.oneof(hostileChar, fc.constantFrom('},', '","', '\\"', '')))
+      .map(([text, at, slipped]) => {
+        const place = at % (text.length + 1);
+        return text.slice(0, place) + slipped + text.slice(place);
+      });
+    const sizes = fc.record({ chars: fc.nat(40), rows: fc.integer({ min: 1, max: 4 }) });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(rowsText, broken),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        sizes,
+        async (text, cuts, batchSizes) => {
+          const pieces = cutAt(
+            text,
+            cuts.map((c) => c % (text.length + 1)),
+          );
+          expect(await outcomeOf(() => decodeInPieces(pieces, batchSizes))).toEqual(await wholeOutcome(text));
+        },
+      ),
       PROPERTY_RUNS,
     );
   });
 
-  it('gives the first rows before the rest of the text has come, in server order', () => {
+  it('gives the rows of any generated body, or fails as JSON.parse does', async () => {
+    const rowObject = fc.oneof(validObject(STATEMENT_ROWS), anyValueObject(STATEMENT_ROWS));
+    const body = fc.oneof(
+      fc
+        .array(fc.oneof(rowObject, fc.jsonValue({ maxDepth: 2 })), { maxLength: 6 })
+        .map((rows) => JSON.stringify(rows, null, rows.length % 2 === 0 ? undefined : 1)),
+      fc
+        .tuple(fc.array(rowObject, { minLength: 1, maxLength: 4 }), fc.nat())
+        .map(([rows, at]) => JSON.stringify(rows).slice(0, -1 - (at % 8))),
+    );
+    await fc.assert(
+      fc.asyncProperty(body, fc.array(fc.nat(), { maxLength: 6 }), async (text, cuts) => {
+        const pieces = cutAt(
+          text,
+          cuts.map((c) => c % (text.length + 1)),
+        );
+        expect(await outcomeOf(() => decodeInPieces(pieces, { chars: 16, rows: 2 }))).toEqual(
+          await wholeOutcome(text),
+        );
+      }),
+      { ...PROPERTY_RUNS, numRuns: 300 },
+    );
+  });
+
+  // Replies that changed text or took quadratic time in the decoder that guessed at "},".
+  const manyRows = (count: number, remarks: (i: number) => string) =>
+    JSON.stringify(
+      Array.from({ length: count }, (_, i) => ({
+        entry_no: String(i + 1),
+        remarks: remarks(i + 1),
+        points: i,
+      })),
+    );
+  const HOSTILE: [string, string, number[]][] = [
+    [
+      '"} ," in rows 331, 662, ... of 2,000, a cut just inside it',
+      manyRows(2000, (i) => (i % 331 === 0 ? `row ${i} } ,{"x":1} , ` : 'plain')),
+      [65_536, 131_072, 262_144],
+    ],
+    ['"},{" in every row', manyRows(1200, (i) => `},{"entry_no":"${i}"},`), [100_003, 200_001]],
+    ['many "}" inside one string', `[{"remarks":"${'}'.repeat(300_000)}"},{"points":1.0}]`, [150_000]],
+    [
+      'many "}," and backslashes inside one string',
+      `[{"remarks":"${'},\\\\'.repeat(100_000)}"}]`,
+      [7, 250_001],
+    ],
+  ];
+
+  it.each(HOSTILE)('keeps %s exactly as JSON.parse reads it', async (_, body, places) => {
+    const cuts = [
+      ...places.map((at) => Math.min(at, body.length)),
+      ...[1, 2, 3].map((k) => body.indexOf('} ,') + k),
+    ];
+    const expected = pointsStatementFromJson(body);
+    for (const pieces of [
+      [body],
+      cutAt(
+        body,
+        cuts.filter((at) => at > 0),
+      ),
+    ]) {
+      const rows = await decodeInPieces(pieces);
+      expect(rows).toEqual(expected);
+    }
+  });
+
+  it('gives the first rows before the rest of the text has come, in server order', async () => {
     const rows = Array.from({ length: 300 }, (_, i) => ({ entry_no: String(i + 1), points: i + 0.5 }));
     const text = JSON.stringify(rows);
-    const decoder = new PointsStatementDecoder({ chars: 1000, rows: 250 });
-    decoder.write(text.slice(0, 2000));
-    expect(decoder.hasRows).toBe(true);
-    const first = decoder.take();
-    expect(first.length).toBeGreaterThan(0);
-    expect(first.length).toBeLessThan(60);
-    expect(decoder.take()).toEqual([]);
-    decoder.write(text.slice(2000));
-    decoder.end();
-    const all = [...first];
-    while (decoder.hasRows) all.push(...decoder.take());
+    let more: (piece: string) => void = () => undefined;
+    const source = new ReadableStream<string>({
+      start(controller) {
+        controller.enqueue(text.slice(0, 2000));
+        more = (piece) => {
+          controller.enqueue(piece);
+          controller.close();
+        };
+      },
+    });
+    const reader = source
+      .pipeThrough(new PointsStatementDecoder({ sizes: { chars: 1000, rows: 250 } }))
+      .getReader();
+    const first = await reader.read();
+    expect(first.done).toBe(false);
+    const early = first.value!;
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.length).toBeLessThan(60);
+    more(text.slice(2000));
+    const all = [...early];
+    for (;;) {
+      const step = await reader.read();
+      if (step.done) break;
+      all.push(...step.value);
+    }
     expect(all.map((row) => row.entryNumber)).toEqual(rows.map((row) => row.entry_no));
     expect(all.map((row) => row.transactionPoints)).toEqual(rows.map((row) => row.points));
   });
 
-  it.each(SIZES)('names the last row when it alone is at fault (%s)', (_, sizes) => {
+  it('keeps batches to their sizes, and gives no batch for a body meaning no rows', async () => {
+    const text = JSON.stringify(Array.from({ length: 1000 }, (_, i) => ({ entry_no: String(i) })));
+    const sizes = (await batchesOf([text])).map((batch) => batch.length);
+    expect(sizes).toEqual([250, 250, 250, 250]);
+    for (const body of ['[]', '{}', '""', ' [ ] ']) expect(await batchesOf([body]), body).toEqual([]);
+  });
+
+  it.each(SIZES)('names the last row when it alone is at fault (%s)', async (_, sizes) => {
     const rows = Array.from({ length: 400 }, (_, i) => `{"entry_no":"${i + 1}","points":${i}.0}`);
     rows[399] = '{"entry_no":"400","points":"399.0"}';
     const text = `[${rows.join(',')}]`;
     const pieces = cutAt(text, [1000, 5000, text.length - 3]);
-    expect(() => decodeInPieces(pieces, sizes)).toThrow(
+    await expect(decodeInPieces(pieces, sizes)).rejects.toThrow(
       'statement row 400: "points" must be a number, got string',
     );
-  });
-
-  it('fails a reply cut off after a whole row, at its end', () => {
-    const decoder = new PointsStatementDecoder({ chars: 0, rows: 1 });
-    decoder.write('[{"points":1.0},{"points":2.0}');
-    while (decoder.hasRows) decoder.take();
-    expect(() => decoder.end()).toThrow(DecodeError);
   });
 });

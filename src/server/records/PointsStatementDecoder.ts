@@ -9,18 +9,21 @@ const CLOSE_ARRAY = 0x5d;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 
-/** How large batches are. */
+/** How large batches are: a batch ends at the first element boundary past either size. */
 export interface BatchSizes {
   /**
-   * Text of a batch, at least: a few milliseconds of decoding on a slow phone, and the whole of
-   * the statements most customers have (a few hundred rows).
+   * Text of a batch: a few milliseconds of decoding on a slow phone, and the whole of the
+   * statements most customers have (a few hundred rows).
    */
   chars: number;
-  /** Elements of a batch cut element by element (see the class). */
+  /** Elements of a batch. */
   rows: number;
 }
 
 const BATCH_SIZES: BatchSizes = { chars: 128 * 1024, rows: 250 };
+
+/** Text scanned for boundaries in one task, at most: a few milliseconds on a slow phone. */
+const SCAN_CHARS = 1024 * 1024;
 
 const isJsonSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
@@ -43,39 +46,37 @@ function backslashesBefore(text: string, from: number, end: number): number {
 interface Batch {
   /** Elements of the array separated by commas, without the brackets. */
   text: string;
-  /** How many elements the text holds, when it was cut element by element. */
-  count?: number;
+  /** How many elements the text holds: its top-level commas and one. */
+  count: number;
 }
 
 /**
- * Decodes a statement reply from pieces of its text, as they arrive, into rows in server order.
+ * Cuts a statement reply, piece by piece as it arrives, into batches of whole rows, in server
+ * order; `take` decodes one batch, so the caller decides how much runs at once.
  *
- * An array body is cut into batches of whole elements, and each batch goes to JSON.parse, so
- * what is accepted is exactly what JSON.parse accepts. A cut is first guessed at a "}" followed
- * by a comma, found without reading the text in between. A wrong guess (one inside a string or
- * a nested object) always leaves its batch unparsable: an unclosed string or bracket. So at the
- * first batch that does not parse, that batch and everything after it are cut again by
- * following every string and bracket; a batch that still does not parse is a broken reply.
+ * An array body is followed character by character outside strings (a string is crossed by
+ * looking for its closing quote, escapes counted), so every cut is at a comma between two
+ * elements of the array: one pass, whatever the strings hold. Each batch goes to JSON.parse as
+ * an array, so what is accepted is exactly what JSON.parse accepts for the whole body: a batch
+ * is valid only where its text is; the count of elements catches an empty one at a cut.
  * Any other body (the empty object or string that means no rows, or something wrong) is
- * decided whole at the end. `take` decodes one batch, so the caller decides how much runs at once.
+ * decided whole at the end.
  */
-export class PointsStatementDecoder {
+export class StatementCutter {
   private mode: 'start' | 'array' | 'after' | 'whole' | 'ended' = 'start';
-  /** Cutting by following every string and bracket, once a guessed cut has failed. */
-  private exact = false;
-  /** A body that is not an array, kept for the end; else the text not yet cut into a batch. */
+  /** A body that is not an array, kept for the end; else the text of the batch being cut. */
   private pending = '';
   private readonly batches: Batch[] = [];
   private cuts = 0;
   private wholeRows: PointsHistoryResponse[] | undefined;
   /** Rows decoded so far, for naming the row at fault. */
   private decoded = 0;
-  // The exact cutter's place: nesting (1 directly inside the array), strings, elements in `pending`.
+  // Where the scan is: nesting (1 directly inside the array), in a string, commas in `pending`.
   private depth = 1;
   private inString = false;
   /** The last piece ended inside a string on an unpaired backslash. */
   private escaped = false;
-  private pendingCount = 0;
+  private commas = 0;
 
   constructor(private readonly sizes: BatchSizes = BATCH_SIZES) {}
 
@@ -97,11 +98,7 @@ export class PointsStatementDecoder {
     const rest = from === 0 ? piece : piece.slice(from);
     if (this.mode === 'whole') this.pending += rest;
     else if (this.mode === 'after') this.checkTrailing(rest);
-    else if (this.exact) this.scan(rest);
-    else {
-      this.pending += rest;
-      this.guessCuts();
-    }
+    else this.scan(rest);
   }
 
   /** The body has ended. Throws a DecodeError when it was cut short or is no statement. */
@@ -110,15 +107,8 @@ export class PointsStatementDecoder {
       // The empty reply, "{}", '""' and every refusal are decided as for a whole body.
       this.wholeRows = pointsStatementFromJson(this.pending);
       this.pending = '';
-    } else if (this.mode === 'array' && this.exact) {
-      throw notJson('unexpected end of text');
     } else if (this.mode === 'array') {
-      let last = this.pending.length - 1;
-      while (last >= 0 && isJsonSpace(this.pending.charCodeAt(last))) last -= 1;
-      if (this.pending.charCodeAt(last) !== CLOSE_ARRAY) throw notJson('unexpected end of text');
-      const text = this.pending.slice(0, last);
-      this.pending = '';
-      this.closeArray(text);
+      throw notJson('unexpected end of text');
     }
     this.mode = 'ended';
   }
@@ -130,15 +120,9 @@ export class PointsStatementDecoder {
       this.wholeRows = undefined;
       return rows;
     }
-    const batch = this.batches[0];
+    const batch = this.batches.shift();
     if (batch === undefined) return [];
     const values = this.parse(batch);
-    if (values === undefined) {
-      // A guessed cut was wrong, or the reply is broken here: cut again, element by element.
-      this.cutExactly();
-      return this.take();
-    }
-    this.batches.shift();
     const first = this.decoded + 1;
     const rows = new Array<PointsHistoryResponse>(values.length);
     for (let i = 0; i < values.length; i += 1) {
@@ -154,75 +138,25 @@ export class PointsStatementDecoder {
     return rows;
   }
 
-  /** The batch's elements; undefined for a guessed batch that does not parse. */
-  private parse(batch: Batch): unknown[] | undefined {
-    let values: unknown;
+  private parse(batch: Batch): unknown[] {
+    let values: unknown[];
     try {
-      values = JSON.parse(`[${batch.text}]`);
+      values = JSON.parse(`[${batch.text}]`) as unknown[];
     } catch (error) {
-      if (batch.count === undefined) return undefined;
       const detail = error instanceof Error ? error.message : String(error);
       throw notJson(`${detail} (statement rows ${this.decoded + 1} to ${this.decoded + batch.count})`);
     }
-    const elements = values as unknown[];
-    if (batch.count !== undefined && elements.length !== batch.count)
-      throw notJson(`an empty element after statement row ${this.decoded + elements.length}`);
-    return elements;
-  }
-
-  /** Cuts at "}" and a comma. */
-  private guessCuts(): void {
-    let text = this.pending;
-    let from = 0;
-    for (;;) {
-      const size = this.sizes.chars;
-      if (text.length - from <= size) break;
-      let brace = text.indexOf('}', from + size);
-      let comma = -1;
-      while (brace >= 0) {
-        let next = brace + 1;
-        while (next < text.length && isJsonSpace(text.charCodeAt(next))) next += 1;
-        if (next === text.length) break;
-        if (text.charCodeAt(next) === COMMA) {
-          comma = next;
-          break;
-        }
-        brace = text.indexOf('}', next);
-      }
-      if (comma < 0) break;
-      this.batches.push({ text: text.slice(from, brace + 1) });
-      this.cuts += 1;
-      from = comma + 1;
-    }
-    if (from > 0) text = text.slice(from);
-    this.pending = text;
-  }
-
-  /** From the first batch that did not parse on: everything cut again by the exact cutter. */
-  private cutExactly(): void {
-    const rest = this.batches.map((batch) => batch.text);
-    this.batches.length = 0;
-    this.exact = true;
-    const ended = this.mode === 'ended';
-    // The text at hand, as it stood from that batch on: the batches were cut at commas (the
-    // last one before `pending` too, unless the array has ended), and an ended array lost only
-    // its closing bracket.
-    const pending = this.pending;
-    this.pending = '';
-    this.mode = 'array';
-    this.scan(rest.join(',') + (rest.length > 0 && !ended ? ',' : '') + pending);
-    if (ended) {
-      if (this.mode === 'array') this.scan(']');
-      if (this.mode === 'array') throw notJson('unexpected end of text');
-      this.mode = 'ended';
-    }
+    if (values.length !== batch.count)
+      throw notJson(`an empty element after statement row ${this.decoded + values.length}`);
+    return values;
   }
 
   private scan(piece: string): void {
     const end = piece.length;
+    const { rows, chars } = this.sizes;
     let depth = this.depth;
     let inString = this.inString;
-    let count = this.pendingCount;
+    let commas = this.commas;
     // Where the text not yet in a batch begins, in this piece.
     let start = 0;
     let i = 0;
@@ -235,7 +169,6 @@ export class PointsStatementDecoder {
         const quote = piece.indexOf('"', i);
         if (quote < 0) {
           this.escaped = backslashesBefore(piece, i, end) % 2 === 1;
-          i = end;
           break;
         }
         inString = backslashesBefore(piece, i, quote) % 2 === 1;
@@ -248,10 +181,12 @@ export class PointsStatementDecoder {
         inString = true;
       } else if (c === COMMA) {
         if (depth === 1) {
-          count += 1;
-          if (count >= this.sizes.rows) {
-            this.cutExact(this.pending + piece.slice(start, i - 1), count);
-            count = 0;
+          commas += 1;
+          if (commas >= rows || this.pending.length + (i - start) >= chars) {
+            this.batches.push({ text: this.pending + piece.slice(start, i - 1), count: commas });
+            this.pending = '';
+            this.cuts += 1;
+            commas = 0;
             start = i;
           }
         }
@@ -263,8 +198,7 @@ export class PointsStatementDecoder {
           if (c !== CLOSE_ARRAY) throw notJson('the statement array is closed by "}"');
           const last = this.pending + piece.slice(start, i - 1);
           this.pending = '';
-          this.pendingCount = 0;
-          this.closeArray(last, count);
+          this.closeArray(last, commas);
           this.checkTrailing(piece.slice(i));
           return;
         }
@@ -272,29 +206,17 @@ export class PointsStatementDecoder {
     }
     this.depth = depth;
     this.inString = inString;
-    this.pendingCount = count;
+    this.commas = commas;
     this.pending += start === 0 ? piece : piece.slice(start);
   }
 
-  private cutExact(text: string, count: number): void {
-    this.pending = '';
-    this.batches.push({ text, count });
-    this.cuts += 1;
-  }
-
-  /**
-   * The text between the last cut and the closing bracket. "[ ]" has no rows; a blank after a
-   * comma is a trailing comma. `commas`: the exact cutter's count of elements ended in it.
-   */
-  private closeArray(last: string, commas?: number): void {
-    if (isBlank(last)) {
-      if (this.cuts > 0 || (commas ?? 0) > 0) throw notJson('a comma before the closing bracket');
-    } else if (commas === undefined) {
-      this.batches.push({ text: last });
+  /** The text between the last cut and the closing bracket. "[ ]" has no rows. */
+  private closeArray(last: string, commas: number): void {
+    if (isBlank(last) && commas === 0) {
+      if (this.cuts > 0) throw notJson('a comma before the closing bracket');
     } else {
       this.batches.push({ text: last, count: commas + 1 });
     }
-    this.cuts += 1;
     this.mode = 'after';
   }
 
@@ -303,5 +225,55 @@ export class PointsStatementDecoder {
       if (!isJsonSpace(text.charCodeAt(i)))
         throw notJson(`unexpected ${JSON.stringify(text[i])} after the statement`);
     }
+  }
+}
+
+/**
+ * Lets the event loop run (taps, drawing, the rest of the reply) before more is decoded: in a
+ * background task where the platform has them, so what the customer does and sees goes first.
+ */
+export function nextTask(): Promise<void> {
+  if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export interface DecoderOptions {
+  sizes?: BatchSizes;
+  /** Awaited between two batches, and between two long stretches of text. */
+  yieldTo?: () => Promise<void>;
+}
+
+/**
+ * A statement reply's text in, its rows out in batches, in server order: the first batch as
+ * soon as its text is in, every later one in a task of its own. Fails with a DecodeError as
+ * soon as the text cannot be a statement; a body with no rows gives no batch.
+ */
+export class PointsStatementDecoder extends TransformStream<string, PointsHistoryResponse[]> {
+  constructor({ sizes, yieldTo = nextTask }: DecoderOptions = {}) {
+    const cutter = new StatementCutter(sizes);
+    let first = true;
+    const give = async (controller: TransformStreamDefaultController<PointsHistoryResponse[]>) => {
+      while (cutter.hasRows) {
+        if (!first) await yieldTo();
+        first = false;
+        const rows = cutter.take();
+        if (rows.length > 0) controller.enqueue(rows);
+      }
+    };
+    super({
+      async transform(piece, controller) {
+        for (let at = 0; at < piece.length; at += SCAN_CHARS) {
+          if (at > 0) await yieldTo();
+          cutter.write(piece.length <= SCAN_CHARS ? piece : piece.slice(at, at + SCAN_CHARS));
+          await give(controller);
+        }
+      },
+      async flush(controller) {
+        cutter.end();
+        await give(controller);
+      },
+    });
   }
 }

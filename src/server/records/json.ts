@@ -55,6 +55,36 @@ export function parseJsonObject(text: string): JsonObject {
   return requireObject(parseJson(text), 'reply');
 }
 
+/**
+ * For a reply whose text must reach no message, not even in part (the token reply): JSON.parse's
+ * own message quotes the text around the fault, and a value's message quotes the value.
+ * A failure names only what is wrong: not JSON, not an object, or the member and its kind.
+ */
+export function decodeObjectQuietly<T extends MemberTable>(
+  text: string,
+  table: T,
+  what: string,
+): MembersOf<T> {
+  if (typeof text !== 'string') throw new DecodeError(`${what} must be text`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text) as unknown;
+  } catch {
+    throw new DecodeError(`${what} is not valid JSON`);
+  }
+  const object = requireObject(value, what);
+  const fields: Record<string, unknown> = {};
+  for (const [field, key, kind] of table) {
+    try {
+      fields[field] = readMember(object, key, kind);
+    } catch (error) {
+      if (!(error instanceof DecodeError)) throw error;
+      throw new DecodeError(`${JSON.stringify(key)} of the ${what} must be ${KIND_NAMES[kind]}`);
+    }
+  }
+  return fields as MembersOf<T>;
+}
+
 /** A member's value, or undefined when the object has no such own member. */
 export function member(object: JsonObject, key: string): unknown {
   return Object.hasOwn(object, key) ? object[key] : undefined;
@@ -96,6 +126,12 @@ export function retype<T extends MemberTable, F extends T[number][0], K extends 
 }
 
 const KIND_DEFAULTS: KindType = { text: '', double: 0, integer: 0, bool: false };
+const KIND_NAMES: Record<MemberKind, string> = {
+  text: 'a string',
+  double: 'a finite number',
+  integer: 'an integer',
+  bool: 'a boolean',
+};
 
 /** Reads one member: missing or null gives the kind's default, any other type fails. */
 export function readMember(object: JsonObject, key: string, kind: MemberKind): string | number | boolean {
@@ -184,223 +220,67 @@ export function encodeMembers(record: object, table: MemberTable): JsonObject {
 }
 
 // ---------------------------------------------------------------------------------------------
-// A strict JSON parser that remembers how each number was written.
+// JSON.parse, remembering how each number was written.
 //
 // JSON.parse turns "2" and "2.0" into the same number; the sign-up reply's field errors are shown
-// as text in which the two differ. The parser accepts exactly the texts JSON.parse accepts (up to
-// MAX_NESTING levels) and builds the same values; for every number it keeps the source text,
-// looked up afterwards with numberLexeme(container, key).
+// as text in which the two differ. A reviver is given each value's source text
+// (`context.source`); for every number it is kept, looked up afterwards with
+// numberLexeme(container, key). The reviver walks the value recursively, and V8's overflows at
+// about 2,000 levels, so the nesting is checked ahead of it.
 
-const lexemes = new WeakMap<object, Map<string | number, string>>();
+const lexemes = new WeakMap<object, Map<string, string>>();
 
 /**
  * How the number at container[key] was written, when the container came from
  * parseJsonKeepingNumbers and still holds that number there.
  */
 export function numberLexeme(container: object, key: string | number): string | undefined {
-  const lexeme = lexemes.get(container)?.get(key);
+  const lexeme = lexemes.get(container)?.get(String(key));
   if (lexeme === undefined) return undefined;
   const current: unknown = (container as Record<string | number, unknown>)[key];
   return Object.is(current, Number(lexeme)) ? lexeme : undefined;
 }
 
-export function parseJsonKeepingNumbers(text: string): unknown {
-  if (typeof text !== 'string') throw new DecodeError(`reply body must be text, got ${jsonTypeName(text)}`);
-  return new LexemeParser(text).parseDocument();
+/** Throws when arrays and objects nest deeper than MAX_NESTING; strings are stepped over. */
+function checkNesting(text: string): void {
+  let depth = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // To the closing quote, escapes stepped over; an unclosed string is JSON.parse's to refuse.
+      for (i += 1; i < text.length; i += 1) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i += 1;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_NESTING)
+        throw new DecodeError(`reply is not usable JSON: nested deeper than ${MAX_NESTING} levels`);
+    } else if (c === 0x5d || c === 0x7d) {
+      depth -= 1;
+    }
+  }
 }
 
-const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
-const HEX4 = /^[0-9a-fA-F]{4}$/;
-const ESCAPES: Record<string, string> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
+/** What a reviver is given beside the key and value, where the engine gives it. */
+type ReviverContext = { source?: string } | undefined;
 
-class LexemeParser {
-  private pos = 0;
-  private depth = 0;
-  private lastLexeme: string | undefined;
-
-  constructor(private readonly text: string) {}
-
-  parseDocument(): unknown {
-    const value = this.parseValue();
-    this.skipWhitespace();
-    if (this.pos < this.text.length) this.fail();
+export function parseJsonKeepingNumbers(text: string): unknown {
+  if (typeof text !== 'string') throw new DecodeError(`reply body must be text, got ${jsonTypeName(text)}`);
+  checkNesting(text);
+  const keep = function (this: object, key: string, value: unknown, context?: ReviverContext): unknown {
+    if (typeof value === 'number' && context?.source !== undefined) {
+      let numbers = lexemes.get(this);
+      if (!numbers) lexemes.set(this, (numbers = new Map<string, string>()));
+      numbers.set(key, context.source);
+    }
     return value;
-  }
-
-  private fail(): never {
-    if (this.pos >= this.text.length)
-      throw new DecodeError('reply is not valid JSON: unexpected end of text');
-    const char = JSON.stringify(this.text[this.pos]);
-    throw new DecodeError(`reply is not valid JSON: unexpected character ${char} at position ${this.pos}`);
-  }
-
-  private skipWhitespace(): void {
-    const text = this.text;
-    let pos = this.pos;
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
-      else break;
-    }
-    this.pos = pos;
-  }
-
-  private expect(char: string): void {
-    if (this.text[this.pos] !== char) this.fail();
-    this.pos++;
-  }
-
-  /** Parses one value; after a number, lastLexeme holds its source text. */
-  private parseValue(): unknown {
-    this.lastLexeme = undefined;
-    this.skipWhitespace();
-    switch (this.text[this.pos]) {
-      case '{':
-        return this.parseObject();
-      case '[':
-        return this.parseArray();
-      case '"':
-        return this.parseString();
-      case 't':
-        return this.parseWord('true', true);
-      case 'f':
-        return this.parseWord('false', false);
-      case 'n':
-        return this.parseWord('null', null);
-      default:
-        return this.parseNumber();
-    }
-  }
-
-  private parseWord<T>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.fail();
-    this.pos += word.length;
-    return value;
-  }
-
-  private parseNumber(): number {
-    NUMBER.lastIndex = this.pos;
-    const lexeme = NUMBER.exec(this.text)?.[0];
-    if (lexeme === undefined) this.fail();
-    this.pos += lexeme.length;
-    this.lastLexeme = lexeme;
-    return Number(lexeme);
-  }
-
-  private parseString(): string {
-    const text = this.text;
-    let pos = this.pos + 1; // after the opening quote
-    let result = '';
-    let runStart = pos;
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === 0x22) {
-        this.pos = pos + 1;
-        return result + text.slice(runStart, pos);
-      }
-      if (c === 0x5c) {
-        result += text.slice(runStart, pos);
-        const escape = text[pos + 1];
-        if (escape === 'u') {
-          const hex = text.slice(pos + 2, pos + 6);
-          if (!HEX4.test(hex)) {
-            this.pos = pos;
-            this.fail();
-          }
-          result += String.fromCharCode(parseInt(hex, 16));
-          pos += 6;
-        } else {
-          const decoded = escape === undefined ? undefined : ESCAPES[escape];
-          if (decoded === undefined) {
-            this.pos = pos + 1;
-            this.fail();
-          }
-          result += decoded;
-          pos += 2;
-        }
-        runStart = pos;
-      } else if (c < 0x20 || Number.isNaN(c)) {
-        // an unescaped control character, or the end of the text
-        this.pos = pos;
-        this.fail();
-      } else {
-        pos++;
-      }
-    }
-  }
-
-  private enter(): void {
-    if (++this.depth > MAX_NESTING)
-      throw new DecodeError(`reply is not usable JSON: nested deeper than ${MAX_NESTING} levels`);
-    this.pos++; // opening bracket
-  }
-
-  private parseArray(): unknown[] {
-    this.enter();
-    const items: unknown[] = [];
-    let numbers: Map<string | number, string> | undefined;
-    this.skipWhitespace();
-    if (this.text[this.pos] === ']') {
-      this.pos++;
-    } else {
-      for (;;) {
-        const item = this.parseValue();
-        if (this.lastLexeme !== undefined) (numbers ??= new Map()).set(items.length, this.lastLexeme);
-        items.push(item);
-        this.skipWhitespace();
-        if (this.text[this.pos] === ']') {
-          this.pos++;
-          break;
-        }
-        this.expect(',');
-      }
-    }
-    if (numbers) lexemes.set(items, numbers);
-    this.depth--;
-    this.lastLexeme = undefined;
-    return items;
-  }
-
-  private parseObject(): JsonObject {
-    this.enter();
-    const object: JsonObject = {};
-    let numbers: Map<string | number, string> | undefined;
-    this.skipWhitespace();
-    if (this.text[this.pos] === '}') {
-      this.pos++;
-    } else {
-      for (;;) {
-        this.skipWhitespace();
-        if (this.text[this.pos] !== '"') this.fail();
-        const key = this.parseString();
-        this.skipWhitespace();
-        this.expect(':');
-        const value = this.parseValue();
-        // A repeated key keeps its first position and takes the last value, as with JSON.parse;
-        // defineProperty also stores "__proto__" as an ordinary member.
-        Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
-        if (this.lastLexeme !== undefined) (numbers ??= new Map()).set(key, this.lastLexeme);
-        else numbers?.delete(key);
-        this.skipWhitespace();
-        if (this.text[this.pos] === '}') {
-          this.pos++;
-          break;
-        }
-        this.expect(',');
-      }
-    }
-    if (numbers) lexemes.set(object, numbers);
-    this.depth--;
-    this.lastLexeme = undefined;
-    return object;
+  };
+  try {
+    return JSON.parse(text, keep as (this: unknown, key: string, value: unknown) => unknown) as unknown;
+  } catch (error) {
+    throw new DecodeError(
+      `reply is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
