@@ -1,4 +1,40 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+type BuildOptions = NonNullable<NonNullable<CapacitorConfig['android']>['buildOptions']>;
+
+/**
+ * `npx cap build android`'s signing, from the file Gradle signs with (android/keystore.properties,
+ * git-ignored), so one file holds the key for both. `cap sync` leaves buildOptions out of the
+ * config it copies into the app. Properties as Java reads them: `key=value`, `#` comments, a
+ * backslash escaping the next character; the key file's path is relative to android/.
+ */
+export function releaseSigning(properties: string, androidDir: string): BuildOptions {
+  const values = new Map<string, string>();
+  for (const line of properties.split(/\r?\n/)) {
+    const text = line.trim();
+    if (text === '' || text.startsWith('#') || text.startsWith('!')) continue;
+    const match = /^((?:\\.|[^=:\s])+)\s*[=:\s]\s*(.*)$/.exec(text);
+    if (match) values.set(unescape(match[1]!), unescape(match[2]!));
+  }
+  const storeFile = values.get('storeFile');
+  return {
+    releaseType: 'AAB',
+    // apksigner signs APKs only; a bundle is signed as a jar.
+    signingType: 'jarsigner',
+    keystorePath: storeFile === undefined ? undefined : resolve(androidDir, storeFile),
+    keystorePassword: values.get('storePassword'),
+    keystoreAlias: values.get('keyAlias'),
+    keystoreAliasPassword: values.get('keyPassword'),
+  };
+}
+
+const unescape = (text: string) => text.replace(/\\(.)/g, '$1');
+
+// The CLI loads this file as CommonJS (no import.meta), from the project's root.
+const androidDir = resolve('android');
+const keystoreProperties = join(androidDir, 'keystore.properties');
 
 const config: CapacitorConfig = {
   appId: 'com.vorna.loyalty',
@@ -8,6 +44,9 @@ const config: CapacitorConfig = {
     // PDF.js 6 (its legacy build) supports Chromium 125 and later. On an older WebView the
     // app does not start half-working: the error page asks the customer to update it.
     minWebViewVersion: 125,
+    buildOptions: existsSync(keystoreProperties)
+      ? releaseSigning(readFileSync(keystoreProperties, 'utf8'), androidDir)
+      : { releaseType: 'AAB', signingType: 'jarsigner' },
   },
   server: {
     androidScheme: 'https',

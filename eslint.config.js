@@ -1,19 +1,87 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e-*', 'android', 'node_modules', 'test-results', 'playwright-report'] },
+/**
+ * Ionic components that only later screens draw. Taken from @ionic/react they would bring their
+ * code onto the first screen; src/shell/laterComponents.ts makes the same wrappers apart.
+ */
+const laterComponents = [
+  'IonButtons',
+  'IonHeader',
+  'IonRefresher',
+  'IonRefresherContent',
+  'IonSpinner',
+  'IonToolbar',
+];
+
+export default defineConfig(
+  {
+    ignores: [
+      'dist',
+      'dist-e2e-*',
+      'android',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'coverage',
+    ],
+  },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  tseslint.configs.recommendedTypeChecked,
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.flat.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // An event handler may start work it does not wait for; a promise in a condition stays an error.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      // Hooks and stores hand out objects of closures (`const { tr } = useTranslation()`), which
+      // this rule cannot tell from a class's methods: all it found here were those.
+      '@typescript-eslint/unbound-method': 'off',
+      // An async function without an await is how a test double or a store keeps a promise-returning
+      // interface; a forgotten await is what no-floating-promises catches.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // Vitest types its asymmetric matchers (`expect.any(String)`) as `any`, and tests read JSON
+    // fixtures freely: the `any` rules would flag each, and find nothing a failing test would not.
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+    },
+  },
+  {
+    // Outside tsconfig.json's files, so without type information.
+    files: ['**/*.{js,mjs}'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: laterComponents,
+              message:
+                'Take it from src/shell/laterComponents.ts, so it loads with the screen that draws it.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -1,8 +1,80 @@
-// What both benchmarks share: the phone they run on, how a build is served, and how rounds
-// become the figures they print.
+// What both benchmarks share: the app's build against the stand-ins, the pages built beside it,
+// the signed-in customer, the phone they run on, how a build is served, and how rounds become
+// the figures they print.
 import type { Browser } from '@playwright/test';
 import { join } from 'node:path';
-import { preview, type PreviewServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
+import { PREFS_PREFIX, SECURE_PREFIX } from '../e2e/support';
+import { demoCustomers } from '../standins/demoData';
+import type { StandIns } from '../standins/main';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The release build (production mode), aimed at the running stand-ins. */
+export async function buildApp(standIns: StandIns, outDir: string): Promise<void> {
+  // Values that exist in the environment win over the env files.
+  Object.assign(process.env, {
+    VITE_FIREBASE_API_KEY: 'AIzaSyDemoKeyForLocalStandInOnly00000000',
+    VITE_FIREBASE_APP_ID: '1:000000000000:android:0000000000000000',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+    VITE_FIREBASE_PROJECT_ID: standIns.projectId,
+    VITE_FIREBASE_STORAGE_BUCKET: `${standIns.projectId}.appspot.com`,
+    VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${standIns.firestore.port}`,
+    VITE_STORE_APP_ID: standIns.appId,
+    VITE_STORE_LOOKUP_URL: `${standIns.store.url}/lookup`,
+  });
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+/** A page of the benchmark's own (a floor, the viewer alone), built apart from the app's settings. */
+export async function buildPage(
+  pageRoot: string,
+  outDir: string,
+  extra: Pick<InlineConfig, 'plugins'> & { build?: InlineConfig['build'] } = {},
+): Promise<void> {
+  await build({
+    root: pageRoot,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: extra.plugins,
+    build: { target: 'es2022', ...extra.build, outDir, emptyOutDir: true },
+  });
+}
+
+/** The first demo customer signed in at the stand-in, as the app would store her. */
+export async function signIn(standIns: StandIns): Promise<{ token: string; phone: string }> {
+  const customer = demoCustomers[0]!;
+  const reply = await fetch(`${standIns.loyalty.url}/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      username: customer.phone,
+      password: customer.password,
+      grant_type: 'password',
+    }),
+  });
+  const json = (await reply.json()) as { access_token?: string; userName?: string };
+  if (!reply.ok || !json.access_token)
+    throw new Error(`the stand-in refused the demo sign-in: ${reply.status}`);
+  return { token: json.access_token, phone: json.userName ?? customer.phone };
+}
+
+/** Stored preferences and secure values, as a script that runs before the page's own. */
+export function seedScript(stored?: {
+  prefs?: Record<string, string>;
+  secure?: Record<string, string>;
+}): string {
+  // Given as text: functions passed from here would carry the TypeScript runner's helpers along.
+  const seed = (prefix: string, values: Record<string, string> = {}): string =>
+    Object.entries(values)
+      .map(
+        ([key, value]) => `localStorage.setItem(${JSON.stringify(prefix + key)}, ${JSON.stringify(value)});`,
+      )
+      .join('\n');
+  return `${seed(PREFS_PREFIX, stored?.prefs)}\n${seed(SECURE_PREFIX, stored?.secure)}`;
+}
 
 /** A phone-sized page, as the browser tests use. */
 export function newPhoneContext(browser: Browser) {

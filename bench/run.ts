@@ -10,19 +10,23 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
 import {
+  buildApp,
+  buildPage,
   median,
   ms,
   newPhoneContext,
   ratioOf,
   ratioText,
+  root,
   runBenchmark,
+  seedScript,
   serve,
+  signIn,
   spread,
   type Ratio,
 } from './common';
-import { PREFS_PREFIX, SECURE_PREFIX } from '../e2e/support';
 import { IONIC_TREESHAKE, ionicReactPure } from '../vite.config';
 import { chromiumPath } from '../scripts/chromium';
 import { demoBranches, demoCustomers } from '../standins/demoData';
@@ -55,7 +59,6 @@ const WAIT_MS = 60_000;
 /** BENCH_DETAIL=1 prints each run's requests with their times, to see where a start spends it. */
 const DETAIL = process.env.BENCH_DETAIL === '1';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const bareRoot = fileURLToPath(new URL('./bare-ionic', import.meta.url));
 const bareReactRoot = fileURLToPath(new URL('./bare-react', import.meta.url));
 const barePdfRoot = fileURLToPath(new URL('./bare-pdf', import.meta.url));
@@ -105,18 +108,6 @@ interface Measurement {
   shownAt: number;
   /** Requests the page started before it counted as shown. */
   requests: SeenRequest[];
-}
-
-/** The stored preferences and secure values, as a script that runs before the page's own. */
-function seedScript(stored: Target['stored']): string {
-  // Given as text: functions passed from here would carry the TypeScript runner's helpers along.
-  const seed = (prefix: string, values: Record<string, string> = {}): string =>
-    Object.entries(values)
-      .map(
-        ([key, value]) => `localStorage.setItem(${JSON.stringify(prefix + key)}, ${JSON.stringify(value)});`,
-      )
-      .join('\n');
-  return `${seed(PREFS_PREFIX, stored?.prefs)}\n${seed(SECURE_PREFIX, stored?.secure)}`;
 }
 
 async function measureOnce(browser: Browser, target: Target): Promise<Measurement> {
@@ -173,7 +164,7 @@ async function measureOnce(browser: Browser, target: Target): Promise<Measuremen
         polling: 100,
       });
     } catch (error) {
-      throw new Error(`${target.url} (${target.ready}) did not show: ${String(error)}`);
+      throw new Error(`${target.url} (${target.ready}) did not show: ${String(error)}`, { cause: error });
     }
     const { shownAt, origin } = await page.evaluate(() => ({
       shownAt: window.__shownAt!,
@@ -264,7 +255,7 @@ async function tapOnce(browser: Browser, target: TapTarget): Promise<number> {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     // Given as text: functions passed from here would carry the TypeScript runner's helpers along.
-    const result = (await page.evaluate(`new Promise((resolve) => {
+    const result = await page.evaluate<{ ms?: number; failed?: string }>(`new Promise((resolve) => {
       const start = performance.now();
       ${target.tap};
       const frame = () => {
@@ -274,7 +265,7 @@ async function tapOnce(browser: Browser, target: TapTarget): Promise<number> {
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
-    })`)) as { ms?: number; failed?: string };
+    })`);
     if (result.ms === undefined) throw new Error(`${target.url}: the tap failed: ${result.failed}`);
     return result.ms;
   } finally {
@@ -286,85 +277,33 @@ async function buildAll(
   standIns: StandIns,
   out: string,
 ): Promise<{ app: string; bare: string; bareReact: string; barePdf: string; bareBwip: string }> {
-  // Values that exist in the environment win over the env files: the release build, aimed at the stand-ins.
-  Object.assign(process.env, {
-    VITE_FIREBASE_API_KEY: 'AIzaSyDemoKeyForLocalStandInOnly00000000',
-    VITE_FIREBASE_APP_ID: '1:000000000000:android:0000000000000000',
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-    VITE_FIREBASE_PROJECT_ID: standIns.projectId,
-    VITE_FIREBASE_STORAGE_BUCKET: `${standIns.projectId}.appspot.com`,
-    VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${standIns.firestore.port}`,
-    VITE_STORE_APP_ID: standIns.appId,
-    VITE_STORE_LOOKUP_URL: `${standIns.store.url}/lookup`,
-  });
-  const app = join(out, 'app');
-  const bare = join(out, 'bare');
-  const bareReact = join(out, 'bare-react');
-  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  const dirs = {
+    app: join(out, 'app'),
+    bare: join(out, 'bare'),
+    bareReact: join(out, 'bare-react'),
+    barePdf: join(out, 'bare-pdf'),
+    bareBwip: join(out, 'bare-bwip'),
+  };
+  await buildApp(standIns, dirs.app);
   // Tree-shaken with the app's own settings, so the floor carries no more of Ionic than it uses.
-  await build({
-    root: bareRoot,
-    configFile: false,
-    base: './',
+  await buildPage(bareRoot, dirs.bare, {
     plugins: [react(), ionicReactPure()],
-    logLevel: 'warn',
-    build: {
-      outDir: bare,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { treeshake: IONIC_TREESHAKE },
-    },
+    build: { rolldownOptions: { treeshake: IONIC_TREESHAKE } },
   });
-  await build({
-    root: bareReactRoot,
-    configFile: false,
-    base: './',
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: bareReact, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildPage(bareReactRoot, dirs.bareReact, { plugins: [react()] });
   // PDF.js and bwip-js alone, from the app's own copies of them, for the two taps' floors.
-  const barePdf = join(out, 'bare-pdf');
-  const bareBwip = join(out, 'bare-bwip');
-  for (const [pageRoot, outDir] of [
-    [barePdfRoot, barePdf],
-    [bareBwipRoot, bareBwip],
-  ] as const) {
-    await build({
-      root: pageRoot,
-      configFile: false,
-      base: './',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-    });
-  }
-  await cp(join(root, 'node_modules/pdfjs-dist/standard_fonts'), join(barePdf, 'standard_fonts'), {
+  await buildPage(barePdfRoot, dirs.barePdf);
+  await buildPage(bareBwipRoot, dirs.bareBwip);
+  await cp(join(root, 'node_modules/pdfjs-dist/standard_fonts'), join(dirs.barePdf, 'standard_fonts'), {
     recursive: true,
   });
-  return { app, bare, bareReact, barePdf, bareBwip };
+  return dirs;
 }
 
 function urlOf(server: PreviewServer): string {
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('the preview server has no address');
   return url;
-}
-
-async function signIn(standIns: StandIns): Promise<{ token: string; phone: string }> {
-  const customer = demoCustomers[0]!;
-  const reply = await fetch(`${standIns.loyalty.url}/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      username: customer.phone,
-      password: customer.password,
-      grant_type: 'password',
-    }),
-  });
-  const json = (await reply.json()) as { access_token?: string; userName?: string };
-  if (!reply.ok || !json.access_token)
-    throw new Error(`the stand-in refused the demo sign-in: ${reply.status}`);
-  return { token: json.access_token, phone: json.userName ?? customer.phone };
 }
 
 type Name = 'bareReact' | 'bare' | 'first' | 'bareLatency' | 'restore';

@@ -2,7 +2,7 @@
 // - History: a production build at the stand-ins, signed in, statements of 200 and of 20,000
 //   rows; the time from the tap on the history item to its rows on screen.
 // - Offers document: the app's PDF viewer alone on a phone-sized page, documents of 5 and of
-//   5,000 pages made with pdf-lib here; the time from opening the page to the first page drawn.
+//   5,000 pages made with @cantoo/pdf-lib here; the time from opening the page to the first page drawn.
 // 4x CPU slowdown, interleaved rounds; prints each large case as a ratio to its small one
 // (ratio of the medians, lowest-highest round). Exits non-zero when a target is missed.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -10,13 +10,22 @@ import react from '@vitejs/plugin-react';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { build, type PreviewServer } from 'vite';
-import { newPhoneContext, ratioOf, ratioText, runBenchmark, serve, spread } from './common';
-import { PREFS_PREFIX, SECURE_PREFIX } from '../e2e/support';
+import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
+import type { PreviewServer } from 'vite';
+import {
+  buildApp,
+  buildPage,
+  newPhoneContext,
+  ratioOf,
+  ratioText,
+  root,
+  runBenchmark,
+  seedScript,
+  serve,
+  signIn,
+  spread,
+} from './common';
 import { chromiumPath } from '../scripts/chromium';
-import { demoCustomers } from '../standins/demoData';
 import { startAll, type StandIns } from '../standins/main';
 
 const RUNS = Math.max(1, Math.min(50, Number(process.env.BENCH_RUNS ?? 5)));
@@ -39,35 +48,14 @@ const PORTS = {
   viewer: 4174 + PORT_OFFSET,
 };
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
 async function buildAll(standIns: StandIns, out: string): Promise<{ app: string; viewer: string }> {
-  Object.assign(process.env, {
-    VITE_FIREBASE_API_KEY: 'AIzaSyDemoKeyForLocalStandInOnly00000000',
-    VITE_FIREBASE_APP_ID: '1:000000000000:android:0000000000000000',
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-    VITE_FIREBASE_PROJECT_ID: standIns.projectId,
-    VITE_FIREBASE_STORAGE_BUCKET: `${standIns.projectId}.appspot.com`,
-    VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${standIns.firestore.port}`,
-    VITE_STORE_APP_ID: standIns.appId,
-    VITE_STORE_LOOKUP_URL: `${standIns.store.url}/lookup`,
-  });
   const app = join(out, 'app');
   const viewer = join(out, 'viewer');
-  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  await buildApp(standIns, app);
   // From the repository's root, so the viewer finds PDF.js's fonts where the app does.
-  await build({
-    root,
-    configFile: false,
-    base: './',
+  await buildPage(root, viewer, {
     plugins: [react()],
-    logLevel: 'warn',
-    build: {
-      outDir: viewer,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { input: join(root, 'bench/scale-pdf/index.html') },
-    },
+    build: { rolldownOptions: { input: join(root, 'bench/scale-pdf/index.html') } },
   });
   return { app, viewer };
 }
@@ -122,13 +110,10 @@ async function historyOnce(
     method: 'POST',
     body: JSON.stringify({ statementRows: rows }),
   });
-  const seed = [
-    [`${PREFS_PREFIX}locale`, 'en'],
-    [`${PREFS_PREFIX}phone_no`, session.phone],
-    [`${SECURE_PREFIX}session_id`, session.token],
-  ]
-    .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
-    .join('\n');
+  const seed = seedScript({
+    prefs: { locale: 'en', phone_no: session.phone },
+    secure: { session_id: session.token },
+  });
   const { context, page } = await phone(browser, seed);
   try {
     await page.goto(appUrl);
@@ -146,7 +131,7 @@ async function historyOnce(
     );
     // Timed in the page: the tap, then every frame until the rows show and the overlay is gone.
     // Given as text: functions passed from here would carry the TypeScript runner's helpers along.
-    const times = (await page.evaluate(`new Promise((resolve) => {
+    const times = await page.evaluate<HistoryTimes>(`new Promise((resolve) => {
       const button = [...document.querySelectorAll('.dashboard-screen nav button')].find(
         (b) => b.getAttribute('aria-label') === 'Transaction History',
       );
@@ -167,7 +152,7 @@ async function historyOnce(
         } else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
-    })`)) as HistoryTimes;
+    })`);
     return times;
   } finally {
     await context.close();
@@ -226,18 +211,7 @@ async function main(): Promise<void> {
     const viewerUrl = (name: string) =>
       `http://127.0.0.1:${PORTS.viewer}/bench/scale-pdf/index.html?file=${name}.pdf`;
 
-    const customer = demoCustomers[0]!;
-    const reply = await fetch(`${standIns.loyalty.url}/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        username: customer.phone,
-        password: customer.password,
-        grant_type: 'password',
-      }),
-    });
-    const token = ((await reply.json()) as { access_token: string }).access_token;
-    const session = { token, phone: customer.phone };
+    const session = await signIn(standIns);
 
     browser = await chromium.launch({ executablePath: chromiumPath() });
     const history = { small: [] as HistoryTimes[], large: [] as HistoryTimes[] };

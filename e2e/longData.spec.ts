@@ -1,7 +1,7 @@
 // Long statements and long documents: only what is near the viewport is in the page, and
 // scrolling brings the right rows and pages in.
 import { expect, test, type Page } from '@playwright/test';
-import { PDFDocument, PDFName, StandardFonts, rgb } from 'pdf-lib';
+import { PDFDocument, PDFName, StandardFonts, rgb } from '@cantoo/pdf-lib';
 import { demoCustomers, generatedStatement } from '../standins/demoData';
 import { doubleTap, untilTouchable } from './pdfKit';
 import { openSignedIn, resetStandIns, scenario } from './support';
@@ -69,7 +69,7 @@ test('a statement of ten thousand rows shows its first rows, and scrolled to the
   // Halfway, the rows there in order.
   await content.evaluate(async (element: HTMLIonContentElement) => {
     const scroller = await element.getScrollElement();
-    element.scrollToPoint(0, scroller.scrollHeight / 2, 0);
+    await element.scrollToPoint(0, scroller.scrollHeight / 2, 0);
   });
   const middle = dashboard(page).locator('.history-points-value');
   await expect

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { PDFDocument, PDFName, PDFString, StandardFonts, rgb } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFString, StandardFonts, rgb } from '@cantoo/pdf-lib';
 import { demoCustomers } from '../standins/demoData';
 import { doubleTap, untilTouchable } from './pdfKit';
 import { offset } from './ports';

@@ -1,10 +1,11 @@
 // What the Android project must hold to be published, read from its files.
 import { describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
-import capacitorConfig from '../capacitor.config';
+import capacitorConfig, { releaseSigning } from '../capacitor.config';
 import { gradleVersionName, packageVersion } from './android-version';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -12,6 +13,23 @@ const android = path.join(root, 'android');
 const read = (file: string) => readFileSync(path.join(android, file), 'utf8');
 const manifest = read('app/src/main/AndroidManifest.xml');
 const res = path.join(android, 'app/src/main/res');
+
+/** The Capacitor plugins package.json depends on, with their Android sources, as `cap sync` finds them. */
+function capacitorPlugins(): { id: string; gradleName: string; androidDir: string }[] {
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  return Object.keys(pkg.dependencies ?? {}).flatMap((id) => {
+    const manifest = JSON.parse(
+      readFileSync(path.join(root, 'node_modules', id, 'package.json'), 'utf8'),
+    ) as {
+      capacitor?: { android?: { src?: string } };
+    };
+    const src = manifest.capacitor?.android?.src;
+    if (src === undefined) return [];
+    return [{ id, gradleName: id.replace('@', '').replace('/', '-'), androidDir: `${id}/${src}` }];
+  });
+}
 
 /** The files of a .tar.gz, by path (plain ustar, as npm packages ship them). */
 function untar(file: string): Map<string, Buffer> {
@@ -146,7 +164,70 @@ describe('Android project', () => {
     expect(copies).toEqual([]);
   });
 
+  it('registers every Capacitor plugin of package.json in the committed Gradle files, and no other', () => {
+    const plugins = capacitorPlugins();
+    // The plugins the card screen and the session need, so an empty list cannot pass.
+    expect(plugins.map((p) => p.id)).toEqual(
+      expect.arrayContaining(['@capacitor-community/keep-awake', '@capacitor/preferences']),
+    );
+    const settings = read('capacitor.settings.gradle');
+    const build = read('app/capacitor.build.gradle');
+    for (const { gradleName, androidDir } of plugins) {
+      expect(settings, gradleName).toContain(`include ':${gradleName}'\n`);
+      expect(settings, gradleName).toContain(
+        `project(':${gradleName}').projectDir = new File('../node_modules/${androidDir}')`,
+      );
+      expect(build, gradleName).toContain(`implementation project(':${gradleName}')\n`);
+    }
+    const listed = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((m) => m[1]).sort();
+    const names = plugins.map((p) => p.gradleName).sort();
+    expect(listed(settings, /^include ':([^']+)'/gm)).toEqual(['capacitor-android', ...names].sort());
+    expect(listed(build, /^\s*implementation project\(':([^']+)'\)/gm)).toEqual(names);
+  });
+
   it("states package.json's version as its versionName", () => {
     expect(gradleVersionName(read('app/build.gradle'))).toBe(packageVersion());
+  });
+});
+
+describe('release signing', () => {
+  it.each([
+    [
+      'the file Gradle reads',
+      'storeFile=../keys/upload.jks\nstorePassword=store pass\nkeyAlias=upload\nkeyPassword=key=pass\n',
+      { storeFile: '../keys/upload.jks', store: 'store pass', alias: 'upload', key: 'key=pass' },
+    ],
+    [
+      'comments, colons, spaces around the separator, CRLF',
+      '# the upload key\r\n! also a comment\r\nstoreFile : upload.jks\r\nstorePassword = a#b\r\nkeyAlias upload\r\n',
+      { storeFile: 'upload.jks', store: 'a#b', alias: 'upload', key: undefined },
+    ],
+    [
+      'backslashes escaped as Java reads them',
+      'storeFile=C\\:\\\\keys\\\\upload.jks\nstorePassword=p\\\\q\n',
+      { storeFile: 'C:\\keys\\upload.jks', store: 'p\\q', alias: undefined, key: undefined },
+    ],
+  ])('reads %s', (_, text, want) => {
+    const options = releaseSigning(text, '/p/android');
+    expect(options).toMatchObject({ releaseType: 'AAB', signingType: 'jarsigner' });
+    // Relative to android/, the way Gradle's rootProject.file() takes it on the same system.
+    expect(options.keystorePath).toBe(path.resolve('/p/android', want.storeFile));
+    expect([options.keystorePassword, options.keystoreAlias, options.keystoreAliasPassword]).toEqual([
+      want.store,
+      want.alias,
+      want.key,
+    ]);
+  });
+
+  it.each([
+    'android/keystore.properties',
+    'android/app/google-services.json',
+    'android/app/upload.jks',
+    'release/upload.keystore',
+  ])('keeps %s out of git', (file) => {
+    // check-ignore exits 0 and prints the path when git would ignore it.
+    expect(
+      execFileSync('git', ['check-ignore', '--no-index', file], { cwd: root, encoding: 'utf8' }).trim(),
+    ).toBe(file);
   });
 });

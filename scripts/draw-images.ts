@@ -96,7 +96,7 @@ async function inkBounds(page: Page, png: Buffer): Promise<{ x: number; y: numbe
     }
     return { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
   })()`;
-  const box = (await page.evaluate(script)) as { x: number; y: number; w: number; h: number };
+  const box = await page.evaluate<{ x: number; y: number; w: number; h: number }>(script);
   if (box.w <= 0 || box.h <= 0) throw new Error('nothing was drawn');
   return box;
 }

@@ -1,13 +1,5 @@
 // Local application store: reports the published version and the store page of one app.
-import {
-  answerPreflight,
-  handleControl,
-  listen,
-  sendJson,
-  sleep,
-  type ListenOptions,
-  type StandIn,
-} from './http.ts';
+import { listen, sendJson, sleep, type ListenOptions, type StandIn } from './http.ts';
 
 export interface AppStoreOptions extends ListenOptions {
   appId: string;
@@ -49,19 +41,13 @@ export async function startAppStore(opts: AppStoreOptions): Promise<StandIn> {
     return undefined;
   }
 
-  return listen('store', opts, async (req, res, url) => {
-    if (req.method === 'OPTIONS') {
-      req.resume();
-      answerPreflight(req, res);
-      return;
-    }
-    const control = await handleControl(req, res, url, {
-      scenario: applyScenario,
-      reset() {
-        scenario = initial();
-      },
-    });
-    if (control) return;
+  const control = {
+    scenario: applyScenario,
+    reset() {
+      scenario = initial();
+    },
+  };
+  return listen('store', opts, control, async (req, res, url) => {
     req.resume();
     if (url.pathname !== '/lookup' || req.method !== 'GET') {
       sendJson(res, 404, { error: 'not found' });

@@ -1,17 +1,7 @@
 // Local cloud document database: answers the single-document read that Firestore Lite sends
 // after connectFirestoreEmulator, for the document LoyaltyUser/ServerDetails.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  answerPreflight,
-  handleControl,
-  isRecord,
-  listen,
-  readJson,
-  sendJson,
-  sleep,
-  type ListenOptions,
-  type StandIn,
-} from './http.ts';
+import { isRecord, listen, readJson, sendJson, sleep, type ListenOptions, type StandIn } from './http.ts';
 
 export const SERVER_DETAILS_PATH = 'LoyaltyUser/ServerDetails';
 
@@ -95,7 +85,7 @@ export async function startFirestoreStandIn(opts: FirestoreStandInOptions): Prom
       return 'delayMs must be >= 0';
     scenario = {
       mode: mode ?? scenario.mode,
-      fields: (fields as Record<string, unknown> | undefined) ?? scenario.fields,
+      fields: fields ?? scenario.fields,
       status: (status as number | undefined) ?? scenario.status,
       delayMs: delayMs ?? scenario.delayMs,
       updateTime: fields !== undefined ? new Date().toISOString() : scenario.updateTime,
@@ -150,19 +140,13 @@ export async function startFirestoreStandIn(opts: FirestoreStandInOptions): Prom
     );
   }
 
-  return listen('firestore', opts, async (req, res, url) => {
-    if (req.method === 'OPTIONS') {
-      req.resume();
-      answerPreflight(req, res);
-      return;
-    }
-    const control = await handleControl(req, res, url, {
-      scenario: applyScenario,
-      reset() {
-        scenario = initial();
-      },
-    });
-    if (control) return;
+  const control = {
+    scenario: applyScenario,
+    reset() {
+      scenario = initial();
+    },
+  };
+  return listen('firestore', opts, control, async (req, res, url) => {
     const m = BATCH_GET.exec(url.pathname);
     if (m && req.method === 'POST') {
       let project: string;

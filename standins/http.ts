@@ -35,7 +35,7 @@ export const corsHeaders: Readonly<Record<string, string>> = { 'access-control-a
 // Only header-name characters, so a reflected list can never smuggle anything into the reply.
 const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~,\s-]*$/;
 
-export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
+function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   const headers: Record<string, string> = {
     ...corsHeaders,
     'access-control-allow-methods': 'GET, POST, OPTIONS',
@@ -175,7 +175,7 @@ export interface ControlHooks {
  * Answers `POST /__control/scenario` and `POST /__control/reset`. Returns false for any other
  * request so the caller goes on routing it.
  */
-export async function handleControl(
+async function handleControl(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -219,12 +219,27 @@ function requestUrl(req: IncomingMessage): URL {
 }
 
 /**
- * Starts an HTTP server on host and port (0 = any free port). Unexpected handler errors become
- * a 500 so one bad request cannot take the stand-in down.
+ * Starts an HTTP server on host and port (0 = any free port). Every stand-in answers CORS
+ * preflights and its `/__control/` routes the same way, before its own handler sees a request.
+ * Unexpected handler errors become a 500 so one bad request cannot take the stand-in down.
  */
-export async function listen(name: string, opts: ListenOptions, handler: Handler): Promise<StandIn> {
+export async function listen(
+  name: string,
+  opts: ListenOptions,
+  control: ControlHooks,
+  handler: Handler,
+): Promise<StandIn> {
   const host = opts.host ?? DEFAULT_HOST;
   const log = opts.log;
+  const serve: Handler = async (req, res, url) => {
+    if (req.method === 'OPTIONS') {
+      req.resume();
+      answerPreflight(req, res);
+      return;
+    }
+    if (await handleControl(req, res, url, control)) return;
+    await handler(req, res, url);
+  };
   const server = createServer((req, res) => {
     const url = requestUrl(req);
     if (log) {
@@ -233,7 +248,7 @@ export async function listen(name: string, opts: ListenOptions, handler: Handler
         log(`${name} ${req.method ?? '?'} ${url.pathname} ${outcome}`);
       });
     }
-    handler(req, res, url).catch((err: unknown) => {
+    serve(req, res, url).catch((err: unknown) => {
       if (res.headersSent) {
         res.destroy();
       } else if (err instanceof BodyTooLargeError) {

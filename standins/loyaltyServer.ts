@@ -15,8 +15,6 @@ import {
 } from './demoData.ts';
 import {
   HeldRequests,
-  answerPreflight,
-  handleControl,
   isRecord,
   listen,
   readBody,
@@ -27,6 +25,7 @@ import {
   sendJsonText,
   sleep,
   toJsonText,
+  type ControlHooks,
   type ListenOptions,
   type StandIn,
 } from './http.ts';
@@ -674,42 +673,36 @@ export async function startLoyaltyServer(opts: LoyaltyServerOptions = {}): Promi
     return undefined;
   }
 
-  const standIn = await listen('loyalty', opts, async (req, res, url) => {
-    if (req.method === 'OPTIONS') {
-      req.resume();
-      answerPreflight(req, res);
-      return;
-    }
-    const control = await handleControl(req, res, url, {
-      scenario(body) {
-        const rows = body.statementRows;
-        if (
-          rows !== undefined &&
-          (!Number.isInteger(rows) || (rows as number) < 0 || (rows as number) > 200_000)
-        )
-          return 'statementRows must be a whole number from 0 to 200000';
-        if (body.rules === undefined && body.revoke === undefined && rows === undefined)
-          return 'the scenario needs a "rules" array, a "revoke" or "statementRows"';
-        if (body.rules !== undefined && !Array.isArray(body.rules)) return '"rules" must be an array';
-        const parsed = ((body.rules as unknown[] | undefined) ?? []).map(parseRule);
-        const problem = parsed.find((r): r is string => typeof r === 'string');
-        if (problem !== undefined) return problem;
-        if (body.revoke !== undefined) {
-          const refused = revoke(body.revoke);
-          if (refused !== undefined) return refused;
-        }
-        rules.push(...(parsed as Rule[]));
-        if (rows !== undefined) statementRows = rows as number;
-        return undefined;
-      },
-      reset() {
-        state = new LoyaltyState(seed);
-        rules = [];
-        held.releaseAll();
-        statementRows = undefined;
-      },
-    });
-    if (control) return;
+  const control: ControlHooks = {
+    scenario(body) {
+      const rows = body.statementRows;
+      if (
+        rows !== undefined &&
+        (!Number.isInteger(rows) || (rows as number) < 0 || (rows as number) > 200_000)
+      )
+        return 'statementRows must be a whole number from 0 to 200000';
+      if (body.rules === undefined && body.revoke === undefined && rows === undefined)
+        return 'the scenario needs a "rules" array, a "revoke" or "statementRows"';
+      if (body.rules !== undefined && !Array.isArray(body.rules)) return '"rules" must be an array';
+      const parsed = ((body.rules as unknown[] | undefined) ?? []).map(parseRule);
+      const problem = parsed.find((r): r is string => typeof r === 'string');
+      if (problem !== undefined) return problem;
+      if (body.revoke !== undefined) {
+        const refused = revoke(body.revoke);
+        if (refused !== undefined) return refused;
+      }
+      rules.push(...(parsed as Rule[]));
+      if (rows !== undefined) statementRows = rows as number;
+      return undefined;
+    },
+    reset() {
+      state = new LoyaltyState(seed);
+      rules = [];
+      held.releaseAll();
+      statementRows = undefined;
+    },
+  };
+  const standIn = await listen('loyalty', opts, control, async (req, res, url) => {
     if (await playRule(rules, held, req, res, url)) return;
     await route(req, res, url);
   });

@@ -1,5 +1,5 @@
 // Offers documents: real multi-page PDFs built in memory, one per document path of the branches.
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage, type RGB } from '@cantoo/pdf-lib';
 import type { DemoBranch, DemoDocument } from './demoData.ts';
 
 const PAGE_WIDTH = 595; // A4 in points

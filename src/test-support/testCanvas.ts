@@ -4,8 +4,7 @@ import * as zxingModule from '@zxing/library';
 import type { BarcodeFormat, Result } from '@zxing/library';
 
 // Bundlers see ZXing's ES build; Node's own loader (the browser tests) sees only its CommonJS default.
-export const zxing = ((zxingModule as unknown as { default?: typeof zxingModule }).default ??
-  zxingModule) as typeof zxingModule;
+export const zxing = (zxingModule as unknown as { default?: typeof zxingModule }).default ?? zxingModule;
 const {
   BarcodeFormat: Format,
   BinaryBitmap,
@@ -50,7 +49,7 @@ class PixelContext {
 /** Named like the browser's class: bwip-js recognises canvases by their constructor's name. */
 export class OffscreenCanvas {
   private buffer = new Uint8ClampedArray(0);
-  private readonly context = new PixelContext(this as unknown as PixelCanvas);
+  private readonly context = new PixelContext(this);
   constructor(
     public width = 300,
     public height = 150,
