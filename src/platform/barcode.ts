@@ -33,8 +33,8 @@ interface Encoders {
 /** Only the two symbologies we use are pulled in (the destructuring keeps the chunk small). */
 const loadEncoders = loadOnce((): Promise<Encoders> =>
   import('bwip-js/browser').then(({ rationalizedCodabar, qrcode }) => ({
-    codabar: rationalizedCodabar as Render,
-    qr: qrcode as Render,
+    codabar: rationalizedCodabar,
+    qr: qrcode,
   })),
 );
 
@@ -100,6 +100,8 @@ async function encode(type: CardCodeType, cardNumber: string): Promise<ModuleGri
 /** Reads a scale-1 rendering back: finds the module size from the shortest run and samples one pixel per module. */
 function toModuleGrid(canvas: Canvas, linear: boolean): ModuleGrid {
   const { width, height } = canvas;
+  // The type checker needs the narrowing the linter's own view of Canvas does not.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
   const context = canvas.getContext('2d') as
     CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!context || width === 0 || height === 0) throw new Error('the barcode could not be drawn');

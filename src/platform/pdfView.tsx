@@ -50,10 +50,10 @@ export async function preloadPdfViewer(): Promise<void> {
 // Non-embedded standard fonts (Helvetica, Times...) are drawn with the metric-compatible faces
 // PDF.js ships, and JPEG 2000, JBIG2 and colour profiles are decoded by its WebAssembly modules.
 // Both come from the app's own assets, never from the network.
-const assetUrls = import.meta.glob(
+const assetUrls = import.meta.glob<string>(
   ['/node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}', '/node_modules/pdfjs-dist/wasm/*.wasm'],
   { query: '?url', import: 'default', eager: true },
-) as Record<string, string>;
+);
 
 /** Each asset is fetched once and kept: the next document finds its fonts at hand. */
 const assetBytes = new Map<string, Promise<Uint8Array>>();

@@ -31,8 +31,8 @@ const CARD = {
 
 const KEPT = { locale: 'ar', ip_address: '10.0.0.5', port_number: '8080', selected_store: 'Dornel' };
 
-beforeEach(() => {
-  openMemoryPreferences(KEPT);
+beforeEach(async () => {
+  await openMemoryPreferences(KEPT);
   secure.entries.clear();
   secure.failRemove = false;
 });
@@ -45,7 +45,7 @@ describe('session', () => {
     expect(SpUtil.getString('session_id')).toBe('tok-1');
     expect(SpUtil.getString('phone_no')).toBe('0500000001');
 
-    clearSession();
+    void clearSession();
     expect([hasSession(), SpUtil.getString('session_id'), SpUtil.getString('phone_no')]).toEqual([
       false,
       '',

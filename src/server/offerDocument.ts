@@ -114,7 +114,7 @@ export function nativeBodyBase64(reply: Pick<HttpResponse, 'data' | 'status' | '
     ([name]) => name.toLowerCase() === 'content-type',
   )?.[1];
   const asText = reply.status >= 400 || /json/i.test(String(contentType ?? ''));
-  const { data } = reply;
+  const data: unknown = reply.data;
   if (data === undefined || data === null || data === '') return '';
   if (!asText && typeof data === 'string') return data.replace(/\s+/g, '');
   return bytesToBase64(new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data)));

@@ -60,8 +60,9 @@ export class DashboardLoads {
     profile.then((record) => {
       // A later `begin` has overtaken this one: it sends nothing more.
       if (record.status !== 200 || this.entries.profile?.promise !== profile) return;
-      this.send('statement', record.cardNumber, (api) => api.pointsStatement(record.cardNumber));
-      this.send('branches', '', (api) => api.getBranchList());
+      // Their answers, failures included, go to whoever takes them.
+      void this.send('statement', record.cardNumber, (api) => api.pointsStatement(record.cardNumber));
+      void this.send('branches', '', (api) => api.getBranchList());
     }, ignore);
   }
 
@@ -89,7 +90,7 @@ export class DashboardLoads {
     fresh: boolean,
     request: (api: LoadsApi, who: SessionIdentity) => Promise<LoadValues[K]>,
   ): Promise<LoadValues[K]> {
-    const entry = this.entries[key] as Sent<K> | undefined;
+    const entry = this.entries[key];
     const who = this.identity();
     if (entry && entry.token === who.token && entry.phone === who.phone && entry.card === card) {
       if (entry.pending || !fresh) return entry.promise;

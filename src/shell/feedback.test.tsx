@@ -223,7 +223,7 @@ describe('failures as the customer is told them', () => {
         const strings = asset(code);
         const t = await table(code, strings);
         const tr = (k: string, args?: Record<string, unknown>) =>
-          args ? t.translateWithArgs(k as never, args) : t.translate(k as never);
+          args ? t.translateWithArgs(k, args) : t.translate(k);
         expect(message(tr)).toBe(strings[key]);
         expect(message(tr)).not.toContain(error.message);
       }

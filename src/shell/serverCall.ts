@@ -72,7 +72,7 @@ export async function callServer<T>(screen: CallingScreen, call: ServerCall<T>):
  */
 function endExpiredSession(error: SessionExpiredError, screen: CallingScreen): void {
   if (sessionToken() !== error.token || error.token === '') return;
-  clearSession();
+  void clearSession();
   screen.showSnackBar('sessionExpired_text');
   void currentNavigation()?.restart();
 }

@@ -133,7 +133,7 @@ describe('DashboardScreen', () => {
 
   it('restores the saved branch, lists its documents, and stores a new choice', async () => {
     await openDashboard({ selected_store: 'Velmar' });
-    const menu = screen.getByLabelText('Select a branch') as HTMLSelectElement;
+    const menu = screen.getByLabelText<HTMLSelectElement>('Select a branch');
     expect(menu.value).toBe('Velmar');
     expect(
       within(menu)
@@ -152,7 +152,7 @@ describe('DashboardScreen', () => {
 
   it('shows the menu alone while no branch is chosen', async () => {
     await openDashboard();
-    expect((screen.getByLabelText('Select a branch') as HTMLSelectElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLSelectElement>('Select a branch').value).toBe('');
     expect(within(screen.getByRole('main')).queryAllByRole('button')).toEqual([]);
   });
 

@@ -313,7 +313,9 @@ export class DashboardState {
     const load = new AbortController();
     this.historyLoad = load;
     const current = () => this.alive && this.historyLoad === load;
-    const batches = this.apiInterface.pointsStatementInBatches(this.customer.cardNumber, load.signal).values();
+    const batches = this.apiInterface
+      .pointsStatementInBatches(this.customer.cardNumber, load.signal)
+      .values();
     // An overtaken load ends quietly: no message, and no last known card for its abort.
     const next = () =>
       this.orLastCard(

@@ -87,7 +87,7 @@ async function signUpPage() {
 
 type Page = Awaited<ReturnType<typeof signUpPage>>;
 
-const box = (page: Page, labelKey: string) => page.getByLabelText(en[labelKey]!) as HTMLInputElement;
+const box = (page: Page, labelKey: string) => page.getByLabelText<HTMLInputElement>(en[labelKey]!);
 const errorUnder = (input: HTMLElement) => input.closest('.signup-field')!.querySelector('.signup-error');
 
 async function pickDate(page: Page, value: string) {
@@ -126,7 +126,7 @@ describe('validation', () => {
     ]) {
       const input = box(page, key);
       expect(errorUnder(input)).toHaveTextContent(en.validator_text!);
-      expect(input).toHaveAccessibleDescription(en.validator_text!);
+      expect(input).toHaveAccessibleDescription(en.validator_text);
     }
     expect(snackBar()).toHaveTextContent(en.missingField_text!);
     expect(pending.requests).toEqual([]);
