@@ -390,3 +390,55 @@ test.describe('zoom', () => {
     await expect.poll(async () => (await firstPage(page).boundingBox())!.width / fitted).toBeCloseTo(3, 1);
   });
 });
+
+test("a screen reader finds each page's text within the page, out of sight", async ({ page }) => {
+  const body = Buffer.from(await linkedDocument());
+  await page.route(`**${GET_DOCUMENT}?**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/pdf', body }),
+  );
+  await openOffers(page);
+  await openDocument(page, 'Weekly Offers');
+  await expect(pages(page)).toHaveCount(5);
+  for (const [group, text] of [
+    ['1 / 5', /Page 1\s+Visit our site\s+Go to page 3/],
+    ['2 / 5', /Page 2/],
+  ] as const) {
+    const tree = pdfScreen(page).getByRole('group', { name: group, exact: true });
+    await expect.poll(() => tree.ariaSnapshot()).toMatch(text);
+  }
+  // Read out, not shown over the drawn page.
+  const hidden = (await pdfScreen(page).locator('.pdf-page-text').first().boundingBox())!;
+  expect(hidden.width * hidden.height).toBeLessThanOrEqual(1);
+});
+
+test.describe('the zoom buttons and keys step the zoom, named in the customer’s language', () => {
+  for (const [locale, zoomIn, zoomOut] of [
+    ['en', 'Zoom in', 'Zoom out'],
+    ['ar', 'تكبير', 'تصغير'],
+  ] as const) {
+    test(locale, async ({ page }) => {
+      await openOffers(page, locale);
+      await openDocument(page, 'Weekly Offers');
+      await expect(pages(page)).toHaveCount(3);
+      await expect(spinner(page)).toHaveCount(0);
+      const view = pdfScreen(page).getByTestId('pdf-view');
+      const fitted = (await pages(page).first().boundingBox())!.width;
+      const button = (name: string) => pdfScreen(page).getByRole('button', { name, exact: true });
+      for (const [act, zoom] of [
+        [() => button(zoomIn).click(), 1.5],
+        [() => button(zoomIn).click(), 2.25],
+        [() => button(zoomIn).click(), 3],
+        [() => button(zoomOut).click(), 2],
+        [() => view.press('-'), 4 / 3],
+        [() => view.press('-'), 1],
+        [() => view.press('+'), 1.5],
+      ] as const) {
+        await act();
+        await expect(view).toHaveAttribute('data-zoom', zoom.toFixed(2));
+        await expect
+          .poll(async () => (await pages(page).first().boundingBox())!.width / fitted)
+          .toBeCloseTo(zoom, 2);
+      }
+    });
+  }
+});

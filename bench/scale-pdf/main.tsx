@@ -1,7 +1,7 @@
 // The app's PDF viewer alone, on a phone-sized page: fetches the file named by ?file= and
 // records when the viewer reports its first page drawn (or what went wrong).
 import { createRoot } from 'react-dom/client';
-import { PdfView } from '../../src/platform/pdfView';
+import { PdfView } from '../../src/screens/pdf/PdfView';
 import '../../src/screens/pdf/pdf.css';
 
 declare global {

@@ -39,6 +39,10 @@ export const routes = {
   preloadDashboard: (): Promise<unknown> => DashboardScreen.preload(),
   /** Loads the offline card's code while it is offered, so opening it needs nothing more. */
   preloadOfflineCard: (): Promise<unknown> => Promise.all([OfflineCardScreen.preload(), preloadCardCodes()]),
-  /** Starts loading the offers document viewer's code ahead of the first tap on a document. */
-  preloadPdf: (): Promise<unknown> => PdfScreen.preload(),
+  /**
+   * Loads the offers document viewer's code, PDF.js and its worker ahead of the first tap on a
+   * document, which then waits only for the download.
+   */
+  preloadPdf: (): Promise<unknown> =>
+    Promise.all([PdfScreen.preload(), import('./pdf/pdfJs').then((m) => m.preloadPdfViewer())]),
 };

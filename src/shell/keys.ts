@@ -101,6 +101,9 @@ export const TRANSLATION_KEYS = [
   'requestRefused_text',
   // The password fields' reveal control.
   'showPassword_text',
+  // The offers viewer's zoom buttons.
+  'zoomIn_text',
+  'zoomOut_text',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -2,7 +2,7 @@
 import { IonPage } from '@ionic/react';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PdfViewProps } from '../../platform/pdfView';
+import type { PdfViewProps } from './PdfView';
 import { useNavigation } from '../../shell/Navigator';
 import { mountApp } from '../../test-support/app';
 import { PdfScreen } from './PdfScreen';
@@ -20,7 +20,7 @@ vi.mock('@capacitor/filesystem', () => ({
 
 // The viewer itself needs a real browser (see the browser tests); here it reports what a test tells it to.
 const viewer = vi.hoisted(() => ({ props: undefined as PdfViewProps | undefined }));
-vi.mock('../../platform/pdfView', () => ({
+vi.mock('./PdfView', () => ({
   PdfView: (props: PdfViewProps) => {
     viewer.props = props;
     return <div data-testid="pdf-view" />;

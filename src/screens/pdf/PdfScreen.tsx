@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { PdfView } from '../../platform/pdfView';
+import { PdfView } from './PdfView';
 import { debugLog } from '../../platform/logger';
 import { readOfferFile } from '../../platform/offerFile';
 import { AppBar, BackButton } from '../../shell/AppBar';
@@ -55,6 +55,8 @@ export function PdfScreen({ pdfPath }: { pdfPath: string }) {
             <PdfView
               data={data}
               label={tr('document_text')}
+              zoomInLabel={tr('zoomIn_text')}
+              zoomOutLabel={tr('zoomOut_text')}
               onRendered={onRendered}
               onError={onError}
               onPageError={onPageError}
