@@ -1,17 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { requiredContrast, worstContrast } from './contrastKit';
 import { openSignedIn, resetStandIns } from './support';
 import {
   LANGUAGES,
   openDashboard,
   openDrawer,
-  openFromDrawer,
   openLogin,
   sara,
   showView,
   styleRoot,
   TOUR,
   type Texts,
+  type TourStep,
 } from './tour';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -38,6 +39,8 @@ async function axe(page: Page): Promise<Finding[]> {
   );
 }
 
+const THEMES = ['light', 'dark'] as const;
+
 test.beforeEach(async () => {
   await resetStandIns();
 });
@@ -48,24 +51,30 @@ test.describe('colour contrast (axe), every state the tour reaches', () => {
       test.use({ locale: code === 'ar' ? 'ar-SA' : 'en-US' });
 
       for (const { leg, steps } of TOUR) {
-        test(`${leg}: no contrast violation`, async ({ page }, info) => {
-          test.setTimeout(90_000);
-          const contrast: string[] = [];
-          const others: string[] = [];
-          for (const step of steps) {
-            await step.go(page, t, code);
-            for (const f of await axe(page)) {
-              const line = `${step.name}: ${f.rule} (${f.impact}) ${f.targets.join(' ')}`;
-              if (f.rule === 'color-contrast')
-                contrast.push(`${line}\n    ${f.summary.replace(/\n/g, '\n    ')}`);
-              else others.push(line);
+        // In the phone's light and dark modes: the palette is swapped, the contrasts must hold in both.
+        for (const theme of THEMES) {
+          test(`${leg}${theme === 'dark' ? ' (dark theme)' : ''}: no contrast violation`, async ({
+            page,
+          }, info) => {
+            test.setTimeout(90_000);
+            await page.emulateMedia({ colorScheme: theme });
+            const contrast: string[] = [];
+            const others: string[] = [];
+            for (const step of steps) {
+              await step.go(page, t, code);
+              for (const f of await axe(page)) {
+                const line = `${step.name}: ${f.rule} (${f.impact}) ${f.targets.join(' ')}`;
+                if (f.rule === 'color-contrast')
+                  contrast.push(`${line}\n    ${f.summary.replace(/\n/g, '\n    ')}`);
+                else others.push(line);
+              }
             }
-          }
-          // The other WCAG findings are reported, not failed on, until the full accessibility suite.
-          await info.attach(`other axe findings`, { body: others.join('\n') || 'none' });
-          if (others.length > 0) console.log(`[${code}] other axe findings:\n${others.join('\n')}`);
-          expect(contrast, contrast.join('\n')).toEqual([]);
-        });
+            // The other WCAG findings are reported, not failed on, until the full accessibility suite.
+            await info.attach(`other axe findings`, { body: others.join('\n') || 'none' });
+            if (others.length > 0) console.log(`[${code}] other axe findings:\n${others.join('\n')}`);
+            expect(contrast, contrast.join('\n')).toEqual([]);
+          });
+        }
       }
     });
   }
@@ -110,58 +119,50 @@ async function openDashboardWith(page: Page, code: string, stored: string) {
   await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
 }
 
-/**
- * The lowest contrast between an element's colour and the pixels painted behind it: screenshots
- * of its box with and without its own paint, compared pixel by pixel where the two differ.
- */
-async function worstContrast(page: Page, locator: import('@playwright/test').Locator): Promise<number> {
-  const box = (await locator.boundingBox())!;
-  const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
-  const colour = await locator.evaluate((el) => getComputedStyle(el).color);
-  const withPaint = await page.screenshot({ clip });
-  // Only the ink goes: a fill of the element's own stays, as it is what the ink is read on.
-  await locator.evaluate((el) => ((el as HTMLElement).style.color = 'transparent'));
-  const without = await page.screenshot({ clip });
-  await locator.evaluate((el) => ((el as HTMLElement).style.color = ''));
-  return page.evaluate(
-    async ({ a, b, colour }) => {
-      const load = async (data: string) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${data}`;
-        await img.decode();
-        const canvas = new OffscreenCanvas(img.width, img.height);
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(img, 0, 0);
-        return ctx.getImageData(0, 0, img.width, img.height).data;
-      };
-      const lum = (r: number, g: number, b: number) => {
-        const c = [r, g, b].map((v) => {
-          const s = v / 255;
-          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-        });
-        return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
-      };
-      const [fr, fg, fb] = colour.match(/\d+/g)!.map(Number) as [number, number, number];
-      const fore = lum(fr, fg, fb);
-      const pa = await load(a);
-      const pb = await load(b);
-      let worst = Infinity;
-      let painted = 0;
-      for (let i = 0; i < pa.length; i += 4) {
-        const differs =
-          Math.abs(pa[i]! - pb[i]!) + Math.abs(pa[i + 1]! - pb[i + 1]!) + Math.abs(pa[i + 2]! - pb[i + 2]!);
-        if (differs < 24) continue;
-        painted++;
-        const back = lum(pb[i]!, pb[i + 1]!, pb[i + 2]!);
-        const ratio = (Math.max(fore, back) + 0.05) / (Math.min(fore, back) + 0.05);
-        worst = Math.min(worst, ratio);
-      }
-      // Nothing painted means nothing to read: report it as a failure.
-      return painted > 0 ? worst : 0;
+test.describe('text over pictures, measured on the pixels under it', () => {
+  // Every text the app draws over a picture. (The sign-in button's white letters carry their own
+  // dark green outline, 6.0:1, which is what they are read on wherever the gradient runs.)
+  const CASES: readonly {
+    where: string;
+    go: (page: Page, t: Texts, code: string) => Promise<void>;
+    texts: string[];
+  }[] = [
+    {
+      where: 'points card',
+      async go(page, t, code) {
+        await openDashboard(page, code);
+        await showView(page, t, 'myPoints_text');
+      },
+      texts: [
+        '.points-label',
+        '.points-total',
+        '.points-worth-row > span:first-child',
+        '.points-as-on',
+        '.points-tile:nth-of-type(1) span',
+        '.points-tile:nth-of-type(2) span',
+      ],
     },
-    { a: withPaint.toString('base64'), b: without.toString('base64'), colour },
-  );
-}
+  ];
+  for (const { code, t } of LANGUAGES) {
+    for (const theme of THEMES) {
+      for (const { where, go, texts } of CASES) {
+        test(`${where}, ${code}, ${theme} theme: every text at AA`, async ({ page }) => {
+          await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
+          await go(page, t, code);
+          const screen = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+          for (const selector of texts) {
+            const text = screen.locator(selector).first();
+            await expect(text).toBeVisible();
+            const ratio = await worstContrast(page, text);
+            expect(ratio, `${selector}: ${ratio.toFixed(2)}:1`).toBeGreaterThanOrEqual(
+              await requiredContrast(text),
+            );
+          }
+        });
+      }
+    }
+  }
+});
 
 test.describe('text at 200 %', () => {
   async function noHorizontalOverflow(page: Page, where: string) {
@@ -177,8 +178,13 @@ test.describe('text at 200 %', () => {
         for (const el of scope.querySelectorAll<HTMLElement>('*')) {
           const style = getComputedStyle(el);
           if (style.visibility === 'hidden' || style.display === 'none') continue;
-          // The bottom bar's slider is wider than the screen on purpose and clipped by the bar.
-          if (el.closest('.curved-bar-slider, .dashboard-drawer-host:not(.open)')) continue;
+          // The bottom bar's slider is wider than the screen on purpose and clipped by the bar;
+          // a screen reader's text is clipped on purpose; an offers page's text lies where the
+          // document drew it, over its picture, at the page's zoom.
+          if (
+            el.closest('.curved-bar-slider, .dashboard-drawer-host:not(.open), .visually-hidden, .pdf-page')
+          )
+            continue;
           const r = el.getBoundingClientRect();
           if (r.width === 0 || r.height === 0) continue;
           const label = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
@@ -216,19 +222,34 @@ test.describe('text at 200 %', () => {
             s.opacity !== '0' &&
             r.width > 0 &&
             r.height > 0 &&
-            !el.closest('.dashboard-drawer-host:not(.open)')
+            // Under the open drawer or a dialog, the app is inert: nothing there can be touched.
+            !el.closest('.dashboard-drawer-host:not(.open), [inert]')
           );
         })
         // A picker laid over its own field is one control.
         .filter((el) => !el.classList.contains('signup-date-picker'));
+      // Only the part a scrolling box leaves in view counts: content scrolled under a bar is not covered.
+      const inView = (el: Element) => {
+        let { left, top, right, bottom } = el.getBoundingClientRect();
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          if (!/(auto|scroll)/.test(s.overflowY + s.overflowX) && a.tagName !== 'ION-CONTENT') continue;
+          const c = a.getBoundingClientRect();
+          left = Math.max(left, c.left);
+          top = Math.max(top, c.top);
+          right = Math.min(right, c.right);
+          bottom = Math.min(bottom, c.bottom);
+        }
+        return { left, top, right, bottom };
+      };
       const out: string[] = [];
       for (let i = 0; i < controls.length; i++) {
         for (let j = i + 1; j < controls.length; j++) {
           const a = controls[i]!;
           const b = controls[j]!;
           if (a.contains(b) || b.contains(a)) continue;
-          const ra = a.getBoundingClientRect();
-          const rb = b.getBoundingClientRect();
+          const ra = inView(a);
+          const rb = inView(b);
           const x = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
           const y = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
           if (x > 1 && y > 1) {
@@ -243,44 +264,156 @@ test.describe('text at 200 %', () => {
     expect(overlaps, where).toEqual([]);
   }
 
-  const SCREENS: readonly { name: string; go: (page: Page, t: Texts, code: string) => Promise<void> }[] = [
-    { name: 'login', go: (page, _t, code) => openLogin(page, code) },
+  /**
+   * Text the customer cannot read whole: lines cut off by a box that hides its overflow (one that
+   * scrolls is fine), and lines drawn over other lines or over another text's bordered box.
+   */
+  async function noClippedOrOverlappingText(page: Page, where: string) {
+    const problems = await page.evaluate(() => {
+      const top =
+        document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden):last-of-type') ?? document.body;
+      // A dialog or the open drawer covers what is under it: only the layer on top is read.
+      const dialogs = [...document.querySelectorAll('.app-dialog')];
+      const drawer = top.querySelector('.dashboard-drawer-host.open .dashboard-drawer');
+      const layer = dialogs.length > 0 ? dialogs : [drawer ?? top];
+      const scopes = [...layer, ...document.querySelectorAll('.app-snackbar')];
+      const label = (el: Element) =>
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+      /** The part of a rectangle a scrolling box or the screen leaves in view. */
+      const inView = (el: Element, r: DOMRect): DOMRect | null => {
+        let { left, top: t, right, bottom } = r;
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          const scrolls = /(auto|scroll)/.test(s.overflowY + s.overflowX) || a.tagName === 'ION-CONTENT';
+          if (!scrolls) continue;
+          const c = a.getBoundingClientRect();
+          left = Math.max(left, c.left);
+          t = Math.max(t, c.top);
+          right = Math.min(right, c.right);
+          bottom = Math.min(bottom, c.bottom);
+        }
+        right = Math.min(right, window.innerWidth);
+        bottom = Math.min(bottom, window.innerHeight);
+        return right - left > 1 && bottom - t > 1 ? new DOMRect(left, t, right - left, bottom - t) : null;
+      };
+      const out: string[] = [];
+      const lines: { el: Element; r: DOMRect }[] = [];
+      const boxes: { el: Element; r: DOMRect }[] = [];
+      for (const scope of scopes) {
+        for (const el of scope.querySelectorAll<HTMLElement>('*')) {
+          // The offers' pages are pictures with their own text layer; the slider is clipped on purpose.
+          if (el.closest('.pdf-page, .curved-bar-slider, .visually-hidden')) continue;
+          const style = getComputedStyle(el);
+          if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0') continue;
+          if (parseFloat(style.borderTopWidth) > 0 && el.children.length === 0 && el.textContent?.trim())
+            boxes.push({ el, r: el.getBoundingClientRect() });
+          const texts = [...el.childNodes].filter(
+            (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+          );
+          if (texts.length === 0) continue;
+          // Cut on purpose, with an ellipsis and the whole text in its title.
+          const marked = el.closest('[title]');
+          const whole = marked && (marked.getAttribute('title') ?? '') === (marked.textContent ?? '').trim();
+          for (const node of texts) {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            for (const r of range.getClientRects()) {
+              if (r.width < 1 || r.height < 1) continue;
+              // Up to the box that scrolls it: what lies beyond that is scrolled away, not cut.
+              for (let a = el as HTMLElement | null; a; a = a.parentElement) {
+                const s = getComputedStyle(a);
+                if (/(auto|scroll)/.test(s.overflowY) || a.tagName === 'ION-CONTENT') break;
+                const hides = /(hidden|clip)/.test(s.overflowY);
+                if (!hides || whole) continue;
+                const c = a.getBoundingClientRect();
+                if (r.bottom > c.bottom + 2 || r.top < c.top - 2)
+                  out.push(`${label(el)} is cut off by ${label(a)}`);
+                break;
+              }
+              const shown = inView(el, r);
+              if (shown) lines.push({ el, r: shown });
+            }
+          }
+        }
+      }
+      const meets = (a: DOMRect, b: DOMRect, slackY: number) =>
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > slackY;
+      for (let i = 0; i < lines.length; i++) {
+        const a = lines[i]!;
+        for (let j = i + 1; j < lines.length; j++) {
+          const b = lines[j]!;
+          if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+          // Glyph boxes are taller than tight lines: a fifth of a line is not an overlap.
+          if (meets(a.r, b.r, 0.2 * Math.min(a.r.height, b.r.height)))
+            out.push(`${label(a.el)} overlaps ${label(b.el)}`);
+        }
+        for (const box of boxes) {
+          if (box.el === a.el || box.el.contains(a.el) || a.el.contains(box.el)) continue;
+          if (meets(a.r, box.r, 2)) out.push(`${label(a.el)} runs into the box of ${label(box.el)}`);
+        }
+      }
+      return [...new Set(out)];
+    });
+    expect(problems, where).toEqual([]);
+  }
+
+  /** Every view of the tour, and the offers viewer. */
+  const WALKS: readonly { leg: string; steps: readonly TourStep[] }[] = [
+    ...TOUR,
     {
-      name: 'sign-up',
-      async go(page, t, code) {
-        await openLogin(page, code);
-        await page.getByRole('button', { name: t.signUpInstead_text, exact: true }).click();
-        await expect(page.locator('.signup-screen')).toBeVisible();
-      },
-    },
-    {
-      name: 'card',
-      async go(page, t, code) {
-        await openDashboard(page, code);
-        await showView(page, t, 'myID_text');
-      },
-    },
-    {
-      name: 'settings',
-      async go(page, t, code) {
-        await openDashboard(page, code);
-        await openFromDrawer(page, t, 'settings_text');
-        await expect(page.getByRole('heading', { name: t.settings_text, exact: true })).toBeVisible();
-      },
+      leg: 'offers document',
+      steps: [
+        {
+          name: 'dashboard, offers of a branch',
+          async go(page, _t, code) {
+            await openSignedIn(page, sara, { locale: code, selected_store: 'Dornel' });
+            await expect(page.locator('.dashboard-screen .offer-caption').first()).toBeVisible();
+            await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
+          },
+        },
+        {
+          name: 'offers document',
+          async go(page) {
+            await page.locator('.dashboard-screen .offer-caption').first().click();
+            await expect(page.locator('.pdf-screen .pdf-page').first()).toBeVisible();
+          },
+        },
+      ],
     },
   ];
 
+  const ORIENTATIONS = [
+    { name: 'portrait', viewport: { width: 390, height: 844 } },
+    { name: 'landscape', viewport: { width: 844, height: 390 } },
+  ] as const;
+
   for (const { code, t } of LANGUAGES) {
-    for (const screen of SCREENS) {
-      test(`${screen.name} in ${code}: nothing runs off the screen, no control covers another`, async ({
-        page,
-      }) => {
-        // What the WebView does when the phone's text size is doubled.
-        await styleRoot(page, { 'font-size': '200%' });
-        await screen.go(page, t, code);
-        await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
-        await noHorizontalOverflow(page, `${screen.name} ${code}`);
-        await noOverlappingControls(page, `${screen.name} ${code}`);
+    for (const { name, viewport } of ORIENTATIONS) {
+      test.describe(`${code}, ${name}`, () => {
+        test.use({ viewport });
+        for (const { leg, steps } of WALKS) {
+          test(`${leg}: nothing runs off the screen, no control covers another, no text is cut or overlaid`, async ({
+            page,
+          }) => {
+            test.setTimeout(90_000);
+            await page.emulateMedia({ reducedMotion: 'reduce' });
+            // What the WebView does when the phone's text size is doubled.
+            await styleRoot(page, { 'font-size': '200%' });
+            for (const step of steps) {
+              await step.go(page, t, code);
+              await expect
+                .poll(() => page.evaluate(() => getComputedStyle(document.body).fontSize))
+                .toBe('32px');
+              // Transitions (drawer, dialogs) and the history's row measuring settle first.
+              await page.waitForTimeout(400);
+              const where = `${step.name} (${code}, ${name})`;
+              await noHorizontalOverflow(page, where);
+              await noOverlappingControls(page, where);
+              await noClippedOrOverlappingText(page, where);
+            }
+          });
+        }
       });
     }
   }

@@ -172,15 +172,45 @@ test.beforeEach(async () => {
   await resetStandIns();
 });
 
+/**
+ * The ways a customer's phone may show the same state: the light and dark themes, and the phone
+ * turned on its side with the text size doubled. Each is put on the state as it stands.
+ */
+const LOOKS = [
+  { look: 'light', scheme: 'light', landscape: false },
+  { look: 'dark', scheme: 'dark', landscape: false },
+  { look: 'landscape, 200 % text', scheme: 'light', landscape: true },
+  { look: 'dark, landscape, 200 % text', scheme: 'dark', landscape: true },
+] as const;
+
+async function putOn(page: Page, { scheme, landscape }: (typeof LOOKS)[number]) {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.setViewportSize(landscape ? { width: 844, height: 390 } : { width: 390, height: 844 });
+  await page.evaluate(
+    (size) => document.documentElement.style.setProperty('font-size', size),
+    landscape ? '200%' : '',
+  );
+  // Colours and layout settle (transitions, the history's row measuring) before axe reads them.
+  await page.waitForTimeout(300);
+}
+
 for (const language of ['en', 'ar'] as const) {
   test.describe(`accessibility in ${language === 'en' ? 'English' : 'Arabic'}`, () => {
     test.use({ locale: language === 'en' ? 'en-US' : 'ar-SA' });
     for (const [name, reach] of STATES) {
       test(name, async ({ page }) => {
         await reach(page, language);
-        expect(await axeFaults(page)).toEqual([]);
         const slug = name.replace(/[^a-z]+/gi, '-').toLowerCase();
-        await page.screenshot({ path: `test-results/e2e-${offset}/a11y-${language}-${slug}.png` });
+        const faults: string[] = [];
+        for (const look of LOOKS) {
+          await putOn(page, look);
+          for (const fault of await axeFaults(page)) faults.push(`${look.look}: ${fault}`);
+          const lookSlug = look.look.replace(/[^a-z0-9]+/gi, '-');
+          await page.screenshot({
+            path: `test-results/e2e-${offset}/a11y-${language}-${slug}-${lookSlug}.png`,
+          });
+        }
+        expect(faults).toEqual([]);
       });
     }
   });

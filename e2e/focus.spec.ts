@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { demoCustomers } from '../standins/demoData';
 import { openApp, openSignedIn, pressBack, resetStandIns, scenario, test } from './support';
+import { LANGUAGES } from './tour';
 
 const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
 const overlay = (page: Page) => page.getByTestId('progress-overlay');
@@ -126,4 +127,84 @@ test.describe('the drawer', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('dashboard-drawer')).not.toHaveClass(/open/);
   });
+});
+
+test.describe('focus goes back to the control that opened a screen', () => {
+  const en = LANGUAGES[0].t;
+  const OPENERS = [
+    {
+      screen: 'settings',
+      page: '.settings-screen',
+      opener: (page: Page) => drawerEntry(page, en.settings_text!),
+    },
+    {
+      screen: 'about',
+      page: '.about-screen',
+      opener: (page: Page) => drawerEntry(page, en.locations_text!),
+    },
+    {
+      screen: 'offers document',
+      page: '.pdf-screen',
+      opener: (page: Page) => page.locator('.dashboard-screen .offer-caption').first(),
+    },
+  ] as const;
+  const CLOSINGS = [
+    [
+      'its back button',
+      (page: Page, screen: string) =>
+        page.locator(screen).getByRole('button', { name: en.back_text, exact: true }).press('Enter'),
+    ],
+    ['the back action', (page: Page) => pressBack(page)],
+  ] as const;
+
+  for (const { screen, page: selector, opener } of OPENERS) {
+    for (const [closing, close] of CLOSINGS) {
+      test(`${screen}, closed by ${closing}`, async ({ page }) => {
+        await openSignedIn(page, sara, { locale: 'en', selected_store: 'Dornel' });
+        await expect(page.locator('.dashboard-screen .offer-caption').first()).toBeVisible();
+        await expect(overlay(page)).toHaveCount(0);
+        if (screen !== 'offers document')
+          await page.getByRole('button', { name: en.openMenu_text, exact: true }).click();
+        const control = opener(page);
+        await control.focus();
+        await page.keyboard.press('Enter');
+        await expect(page.locator(selector)).toBeVisible();
+        await expect(
+          page.locator(selector).getByRole('button', { name: en.back_text, exact: true }),
+        ).toBeVisible();
+        await close(page, selector);
+        await expect(page.locator(selector)).toHaveCount(0);
+        await expect(control).toBeFocused();
+      });
+    }
+  }
+
+  const drawerEntry = (page: Page, name: string) =>
+    page.getByTestId('dashboard-drawer').getByRole('button', { name, exact: true });
+});
+
+test.describe("after the first start's language dialog", () => {
+  for (const choice of ['Cancel يلغي', 'Proceed يتابع']) {
+    test(`${choice.split(' ')[0]}: focus is on the screen under it, not lost to the page`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      const dialog = page.getByRole('dialog', { name: 'Select Language اختار اللغة' });
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole('button', { name: choice, exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await expect(dialog).toHaveCount(0);
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const screen = document.activeElement?.closest('ion-nav > .ion-page');
+            return !!screen?.querySelector('.login-screen');
+          }),
+        )
+        .toBe(true);
+      // From there the keyboard goes on into the screen's controls.
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.login-screen'))).toBe(true);
+    });
+  }
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useCheckLanguage } from './CheckLanguage';
 import { showDialog, type DialogHandle } from './Dialogs';
 import { SpUtil } from '../platform/SpUtils';
+import { focusTopScreen } from './Navigator';
 import { SegmentedToggle } from './SegmentedToggle';
 import { textLanguage } from './UiUtils';
 
@@ -96,7 +97,7 @@ export function showLanguageDialog(options: LanguageDialogOptions): DialogHandle
     chosen = index;
     options.onIndexChange(index);
   };
-  return showDialog({
+  const handle = showDialog({
     dismissible: true,
     className: `language-dialog language-dialog-${options.variant}`,
     title: () => <BilingualText text={LANGUAGE_TEXTS.title} />,
@@ -117,4 +118,7 @@ export function showLanguageDialog(options: LanguageDialogOptions): DialogHandle
       </>
     ),
   });
+  // Opened by the first start, not by a control, it has no opener to give focus back to.
+  void handle.closed.then(() => requestAnimationFrame(focusTopScreen));
+  return handle;
 }

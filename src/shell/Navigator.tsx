@@ -1,6 +1,7 @@
 import { IonNav } from '@ionic/react';
 import {
   createContext,
+  useSyncExternalStore,
   useCallback,
   useContext,
   useEffect,
@@ -9,12 +10,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { lastFocusedElement } from './modal';
 
 export type ScreenFactory = () => ReactNode;
 
 /** The app's navigation stack: the operations every screen may use. */
 export interface Navigation {
-  push(screen: ScreenFactory): Promise<void>;
+  push(screen: ScreenFactory, options?: { animated?: boolean }): Promise<void>;
   /**
    * Replaces the top screen; the replaced one is gone from the stack. Unanimated, the new
    * screen stands in place at once (a start-up that goes straight on to another screen).
@@ -61,6 +63,48 @@ function closeTop(count = 1): void {
   for (const flag of screenFlags.slice(-count)) flag.current = false;
 }
 
+/** The focused control, or the last one when focus fell to the page (an overlay made it inert). */
+function focusedControl(): HTMLElement | null {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  return lastFocusedElement();
+}
+
+/** Focus to `control` once the screen under it is live again, else to the top screen itself. */
+function giveFocusBack(control: HTMLElement | null): void {
+  const usable = () => !!control && control.isConnected && !control.closest('[inert], .ion-page-hidden');
+  if (usable()) {
+    control!.focus();
+    return;
+  }
+  // The layers that hold focus are given back their hold a moment after the page changes.
+  requestAnimationFrame(() => {
+    if (usable()) control!.focus();
+    else focusTopScreen();
+  });
+}
+
+/**
+ * Puts focus on the top screen itself when it has fallen to the page body (nothing opened what
+ * closed, as with the first start's language dialog): a screen reader goes on from the screen.
+ */
+export function focusTopScreen(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && active.isConnected) return;
+  const screens = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const top = screens[screens.length - 1];
+  if (!top || top.closest('[inert]')) return;
+  if (!top.hasAttribute('tabindex')) top.tabIndex = -1;
+  top.focus({ preventScroll: true });
+}
+
+const reducedMotion =
+  typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
+const subscribeMotion = (changed: () => void) => {
+  reducedMotion?.addEventListener('change', changed);
+  return () => reducedMotion?.removeEventListener('change', changed);
+};
+
 /** The navigator of the running app, for code outside screens (the back action). */
 export function currentNavigation(): Navigation | null {
   return current;
@@ -78,6 +122,9 @@ export function Navigator({ root }: { root: ScreenFactory }) {
   const [rootScreen] = useState(() => scoped(root));
   // Nav calls are serialised so that a replace never interleaves with another push.
   const queue = useRef<Promise<unknown>>(Promise.resolve());
+  // The control that opened each pushed screen, in stack order (the first screen has none): when
+  // the screen closes, focus goes back to it, as a dialog gives it back to its opener.
+  const [openers] = useState<Array<HTMLElement | null>>(() => []);
 
   const run = useCallback(<T,>(op: (nav: HTMLIonNavElement) => Promise<T>): Promise<T> => {
     const next = queue.current.then(() => {
@@ -91,7 +138,16 @@ export function Navigator({ root }: { root: ScreenFactory }) {
 
   const navigation = useMemo<Navigation>(
     () => ({
-      push: (screen) => run(async (nav) => void (await nav.push(scoped(screen)))),
+      push: (screen, options) =>
+        run(async (nav) => {
+          const opener = focusedControl();
+          await nav.push(
+            scoped(screen),
+            undefined,
+            options?.animated === false ? { animated: false } : undefined,
+          );
+          openers[(await nav.getLength()) - 1] = opener;
+        }),
       replace: (screen, options) =>
         run(async (nav) => {
           closeTop();
@@ -105,17 +161,23 @@ export function Navigator({ root }: { root: ScreenFactory }) {
         }),
       pop: () =>
         run(async (nav) => {
-          if (await nav.canGoBack()) closeTop();
+          if (!(await nav.canGoBack())) return void (await nav.pop());
+          closeTop();
+          const length = await nav.getLength();
+          const opener = openers[length - 1] ?? null;
+          openers.length = length - 1;
           await nav.pop();
+          giveFocusBack(opener);
         }),
       restart: () =>
         run(async (nav) => {
           closeTop(screenFlags.length);
+          openers.length = 0;
           await nav.setRoot(rootScreen);
         }),
       canGoBack: () => run((nav) => nav.canGoBack()),
     }),
-    [run, rootScreen],
+    [run, rootScreen, openers],
   );
 
   useEffect(() => {
@@ -125,9 +187,16 @@ export function Navigator({ root }: { root: ScreenFactory }) {
     };
   }, [navigation]);
 
+  // The phone's "remove animations" setting: screens then change without sliding.
+  const still = useSyncExternalStore(
+    subscribeMotion,
+    () => reducedMotion?.matches ?? false,
+    () => false,
+  );
+
   return (
     <NavigationContext.Provider value={navigation}>
-      <IonNav ref={navRef} root={rootScreen} swipeGesture={false} />
+      <IonNav ref={navRef} root={rootScreen} swipeGesture={false} animated={!still} />
     </NavigationContext.Provider>
   );
 }

@@ -22,13 +22,14 @@ export function PasswordToggle({
       type="button"
       slot={slot}
       className="password-toggle"
-      aria-label={tr('showPassword_text')}
       aria-pressed={shown}
       // The field keeps the focus and the caret while the control is tapped.
       onPointerDown={(event) => event.preventDefault()}
       onClick={() => onToggle(!shown)}
     >
       <IonIcon icon={shown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+      {/* Named by its content, not a label: the field's own label stays the only one with its word. */}
+      <span className="visually-hidden">{tr('showPassword_text')}</span>
     </button>
   );
 }

@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { debugLog } from '../platform/logger';
-import { ConnectionError } from '../server/httpClient';
+import { ConnectionError, HttpError } from '../server/httpClient';
 import { DecodeError } from '../server/records/json';
 import { ServerAddressError } from '../server/serverAddress';
 import { showDialog, type DialogHandle } from './Dialogs';
@@ -157,5 +157,8 @@ export function failureSentence(error: unknown, tr: Tr): string {
     return tr('serverUnreachable_text');
   if (error instanceof Error && error.name === 'TimeoutError') return tr('timeout_text');
   if (error instanceof DecodeError) return tr('unexpectedReply_text');
+  // The client's own "Request failed with status code …" is English: the status is all that is kept.
+  if (error instanceof HttpError && error.status !== undefined)
+    return tr(error.status >= 500 ? 'serverFailed_text' : 'requestRefused_text', { status: error.status });
   return failureText(error);
 }

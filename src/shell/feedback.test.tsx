@@ -7,7 +7,7 @@ import { backOnDialogs, DialogHost, showDialog } from './Dialogs';
 import { LocalizationsContext } from './i18n';
 import { ProgressOverlay } from './ProgressOverlay';
 import { SnackBarHost } from './SnackBar';
-import { ConnectionError } from '../server/httpClient';
+import { ConnectionError, HttpError } from '../server/httpClient';
 import { DecodeError, parseJson } from '../server/records/json';
 import { ServerAddressError } from '../server/serverAddress';
 import { failureMessage, UiUtils } from './UiUtils';
@@ -226,6 +226,26 @@ describe('failures as the customer is told them', () => {
           args ? t.translateWithArgs(k, args) : t.translate(k);
         expect(message(tr)).toBe(strings[key]);
         expect(message(tr)).not.toContain(error.message);
+      }
+    },
+  );
+
+  it.each([
+    [404, 'requestRefused_text'],
+    [403, 'requestRefused_text'],
+    [500, 'serverFailed_text'],
+    [502, 'serverFailed_text'],
+  ] as const)(
+    'a refused status %i: its number inside a sentence of the language in force',
+    async (status, key) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const message = failureMessage(new HttpError(`Request failed with status code ${status}`, status));
+      for (const code of ['en', 'ar']) {
+        const strings = asset(code);
+        const t = await table(code, strings);
+        const shown = message((k, args) => (args ? t.translateWithArgs(k, args) : t.translate(k)));
+        expect(shown).toBe(strings[key]!.replace('{status}', String(status)));
+        expect(shown).not.toContain('Request failed');
       }
     },
   );

@@ -8,10 +8,11 @@ import { formatShownDate, formatTwoDecimals, historyIconKind, type HistoryIconKi
 import { shownText } from '../../shell/shownText';
 
 /**
- * Every row has the same height, the card and the gap under it (kept in step with the
- * `.history-slot` rule), so nothing needs measuring as rows come and go.
+ * A row's height before it is drawn: one line each for the type and the date at the standard
+ * text size, with the gap under it. Drawn rows are measured as they are, since larger text and
+ * long texts wrap onto more lines.
  */
-const ROW_HEIGHT = 72;
+const ESTIMATED_ROW_HEIGHT = 72;
 /**
  * Rows kept drawn beyond each edge of the viewport (about three screens), so a fling never
  * shows blank space; a statement of a few dozen rows is drawn whole.
@@ -132,7 +133,7 @@ function HistoryList({
   const list = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
     overscan: OVERSCAN,
     paddingStart: PADDING_START,
     paddingEnd: PADDING_END,
@@ -154,7 +155,13 @@ function HistoryList({
           const row = rows[item.index]!;
           const kind = historyIconKind(row.transactionType);
           return (
-            <li key={item.key} className="history-slot" style={{ transform: `translateY(${item.start}px)` }}>
+            <li
+              key={item.key}
+              ref={list.measureElement}
+              data-index={item.index}
+              className="history-slot"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
               <div className="history-row" data-testid="history-row">
                 <span className={`history-icon history-icon-${kind}`} aria-hidden="true">
                   {ICONS[kind]}

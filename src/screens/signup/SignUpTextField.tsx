@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
-import { useId, useRef, type HTMLAttributes, type ReactNode } from 'react';
+import { useId, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
+import { PasswordToggle } from '../../shell/PasswordToggle';
 
 export interface SignUpTextFieldProps {
   labelKey: TranslationKey;
@@ -31,6 +32,8 @@ export function SignUpTextField(props: SignUpTextFieldProps) {
   const errorId = `${id}-error`;
   const ownRef = useRef<HTMLInputElement | null>(null);
   const readOnly = props.onActivate !== undefined;
+  const password = props.type === 'password';
+  const [revealed, setRevealed] = useState(false);
 
   return (
     <div className="signup-field">
@@ -52,7 +55,7 @@ export function SignUpTextField(props: SignUpTextFieldProps) {
             ref={ownRef}
             id={id}
             className="signup-input"
-            type={props.type ?? 'text'}
+            type={password && revealed ? 'text' : (props.type ?? 'text')}
             inputMode={props.inputMode}
             autoComplete={props.autoComplete}
             autoCapitalize={props.autoCapitalize}
@@ -94,6 +97,7 @@ export function SignUpTextField(props: SignUpTextFieldProps) {
           />
           {props.children}
         </div>
+        {password && <PasswordToggle shown={revealed} onToggle={setRevealed} />}
       </div>
       {props.error && (
         <p id={errorId} className="signup-error">
