@@ -22,3 +22,8 @@ export function errorLog(...parts: unknown[]): void {
 export function logLine(label: string, value: unknown): void {
   debugLog(`${label}${String(value)}`);
 }
+
+/** A failure's own text for a log line: its message for an Error, else the value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

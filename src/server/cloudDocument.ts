@@ -8,6 +8,7 @@ import {
   type CollectionReference,
   type Firestore,
 } from 'firebase/firestore/lite';
+import { errorText } from '../platform/logger';
 
 // Runs in the cloud document worker as well as on the page: nothing here may touch the window,
 // the preference store or the UI.
@@ -83,7 +84,7 @@ export class CloudDocumentReader {
 
 function failureOf(error: unknown): ReadFailure {
   const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return typeof code === 'string' ? { code, message } : { message };
 }
 

@@ -1,5 +1,5 @@
 import { getApp } from 'firebase/app';
-import { debugLog } from '../platform/logger';
+import { debugLog, errorText } from '../platform/logger';
 import { loadOnce } from '../platform/loadOnce';
 import type { CloudDocumentReader, DocumentRead, ReadFailure, ReadReply, ReadRequest } from './cloudDocument';
 
@@ -87,7 +87,7 @@ export function workerDocumentSource(
       });
       worker = created;
     } catch (error) {
-      giveUp(error instanceof Error ? error.message : String(error));
+      giveUp(errorText(error));
     }
     return worker;
   };

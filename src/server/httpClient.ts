@@ -3,6 +3,7 @@ import { isNative, nativeHttpTransport } from '../platform/nativeHttp';
 import { startTimeLimit, untilAborted } from '../platform/timeLimit';
 import { bodyForLog, maskHeaders, streamedBodyLog } from './httpLog';
 import { DecodeError } from './records/json';
+import { errorText } from '../platform/logger';
 
 /** One request as the caller makes it: a full URL, the final headers, a text body. */
 export interface OutgoingRequest {
@@ -123,8 +124,6 @@ export function timeoutError(limitMs: number): DOMException {
   return new DOMException(`no complete reply within ${limitMs / 1000} s`, 'TimeoutError');
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /**
  * A small HTTP client: each request is given whole (URL, headers, body); the client keeps only
  * what is the same for every request: the transport, the log and the time limit, which runs
@@ -162,7 +161,7 @@ export class HttpClient {
     if (body !== undefined) log(`body: ${bodyForLog(body, headers['content-type'])}`);
     const failed = (error: unknown, status = '') => {
       limit.clear();
-      log(`<-- failed ${status}${url}: ${messageOf(error)}`);
+      log(`<-- failed ${status}${url}: ${errorText(error)}`);
     };
 
     let reply: TransportReply;

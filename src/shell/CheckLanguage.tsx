@@ -16,7 +16,7 @@ import {
   type AppLocalizations,
   type AssetReader,
 } from './AppLocalizations';
-import { warnLog } from '../platform/logger';
+import { warnLog, errorText } from '../platform/logger';
 import { DialogHost } from './Dialogs';
 import { LocalizationsContext } from './i18n';
 import { Navigator, type ScreenFactory } from './Navigator';
@@ -95,7 +95,7 @@ export function CheckLanguage({
       },
       (error: unknown) => {
         if (cancelled) return;
-        warnLog('translations failed to load:', error instanceof Error ? error.message : error);
+        warnLog('translations failed to load:', errorText(error));
         setLoadError(error);
       },
     );

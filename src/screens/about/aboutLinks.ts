@@ -1,5 +1,5 @@
 import { contacts } from '../../config';
-import { debugLog } from '../../platform/logger';
+import { debugLog, errorText } from '../../platform/logger';
 import { launchUrl } from '../../platform/urlLauncher';
 import type { TranslationKey } from '../../shell/keys';
 
@@ -36,7 +36,7 @@ export const STORE_CARDS: readonly StoreCard[] = [
 
 // Nobody to tell on the screen: a link nothing can open only goes to the debug log.
 function launchFailed(link: string, error: unknown): void {
-  debugLog('could not open link: ', link, error instanceof Error ? error.message : String(error));
+  debugLog('could not open link: ', link, errorText(error));
 }
 
 /** Map and social pages. Parsed first, so a malformed setting never reaches the launcher. */

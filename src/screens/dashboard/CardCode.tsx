@@ -7,7 +7,7 @@ import {
   type CardCodeType,
   type ModuleGrid,
 } from '../../platform/barcode';
-import { logLine } from '../../platform/logger';
+import { logLine, errorText } from '../../platform/logger';
 import { useTranslation } from '../../shell/i18n';
 import './cardCode.css';
 
@@ -32,7 +32,7 @@ export function CardCode({ cardNumber, codeType }: { cardNumber: string; codeTyp
         if (current) setEncoded({ key, grid });
       },
       (error: unknown) => {
-        logLine(`${codeType} of the card number: `, error instanceof Error ? error.message : error);
+        logLine(`${codeType} of the card number: `, errorText(error));
         if (current) setEncoded({ key, failed: true });
       },
     );

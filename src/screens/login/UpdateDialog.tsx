@@ -1,5 +1,5 @@
 import type { VersionStatus } from '../../platform/storeVersion';
-import { debugLog } from '../../platform/logger';
+import { debugLog, errorText } from '../../platform/logger';
 import { launchUrl } from '../../platform/urlLauncher';
 import { showDialog, type DialogHandle } from '../../shell/Dialogs';
 import { useTranslation } from '../../shell/i18n';
@@ -28,7 +28,7 @@ function UpdateButton({ link }: { link: string }) {
       onClick={() => {
         // The dialog stays: the app is unusable until it is updated.
         launchUrl(link, 'external').catch((error: unknown) =>
-          debugLog('store page could not be opened:', error instanceof Error ? error.message : error),
+          debugLog('store page could not be opened:', errorText(error)),
         );
       }}
     >

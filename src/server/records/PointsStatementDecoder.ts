@@ -1,5 +1,6 @@
 import { DecodeError } from './json';
 import { PointsHistoryResponse, pointsStatementFromJson } from './PointsHistoryResponse';
+import { errorText } from '../../platform/logger';
 
 const QUOTE = 0x22;
 const COMMA = 0x2c;
@@ -143,7 +144,7 @@ export class StatementCutter {
     try {
       values = JSON.parse(`[${batch.text}]`) as unknown[];
     } catch (error) {
-      const detail = error instanceof Error ? error.message : String(error);
+      const detail = errorText(error);
       throw notJson(`${detail} (statement rows ${this.decoded + 1} to ${this.decoded + batch.count})`);
     }
     if (values.length !== batch.count)

@@ -1,3 +1,4 @@
+import { errorText } from '../../platform/logger';
 /**
  * Decoding helpers shared by the request and response records.
  *
@@ -45,9 +46,7 @@ export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new DecodeError(
-      `reply is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new DecodeError(`reply is not valid JSON: ${errorText(error)}`);
   }
 }
 
@@ -279,8 +278,6 @@ export function parseJsonKeepingNumbers(text: string): unknown {
   try {
     return JSON.parse(text, keep as (this: unknown, key: string, value: unknown) => unknown) as unknown;
   } catch (error) {
-    throw new DecodeError(
-      `reply is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new DecodeError(`reply is not valid JSON: ${errorText(error)}`);
   }
 }
