@@ -1,4 +1,4 @@
-import { warnLog } from './logger';
+import { warnLog, errorText } from './logger';
 import { preferencesStore, type KeyValueStore } from './preferences';
 import { secureStore } from './secureStore';
 
@@ -77,10 +77,25 @@ export class SpUtil {
     return backend.set(key, value).then(
       () => true,
       (error: unknown) => {
-        warnLog('preference write failed:', key, error instanceof Error ? error.message : error);
+        warnLog('preference write failed:', key, errorText(error));
         return false;
       },
     );
+  }
+
+  /** Empties a value in the in-memory view only; the platform keeps what it holds. */
+  static forget(key: PreferenceKey): void {
+    SpUtil.prefs?.view.set(key, '');
+  }
+
+  /**
+   * The value the platform holds now, which another tab or process may have written since the
+   * view was loaded. "" when the store is not open or holds nothing.
+   */
+  static async readStored(key: PreferenceKey): Promise<string> {
+    const prefs = SpUtil.prefs;
+    if (!prefs) return '';
+    return (await (isSecret(key) ? prefs.secret : prefs.plain).loadAll()).get(key) ?? '';
   }
 
   /**

@@ -19,7 +19,9 @@ vi.mock('@aparajita/capacitor-secure-storage/dist/esm/web.js', () => ({
   },
 }));
 
+const PHONE = '0551234567';
 const card: LastCard = {
+  phoneNumber: PHONE,
   cardNumber: '40001234567',
   customerName: 'Mona',
   pointsTotal: 125,
@@ -39,20 +41,20 @@ beforeEach(() => {
 
 describe('last known card', () => {
   it('reads nothing before the first save', async () => {
-    expect(await lastCard.load()).toBeNull();
+    expect(await lastCard.load(PHONE)).toBeNull();
   });
 
   it('reads back what was saved, Arabic name included', async () => {
     const arabic = { ...card, customerName: 'منى', pointsTotal: 0.5, pointsWorth: 0.05 };
     await lastCard.save(arabic);
-    expect(await lastCard.load()).toEqual(arabic);
+    expect(await lastCard.load(PHONE)).toEqual(arabic);
   });
 
   it('keeps only the newest save, in one entry', async () => {
     await lastCard.save(card);
     const newer = { ...card, pointsTotal: 140, pointsWorth: 14, loadedAt: '2026-03-15T10:00:00.000Z' };
     await lastCard.save(newer);
-    expect(await lastCard.load()).toEqual(newer);
+    expect(await lastCard.load(PHONE)).toEqual(newer);
     expect(JSON.parse(onlyEntry())).toEqual(newer);
   });
 
@@ -60,7 +62,7 @@ describe('last known card', () => {
     await lastCard.save(card);
     await lastCard.clear();
     expect(stored.entries.size).toBe(0);
-    expect(await lastCard.load()).toBeNull();
+    expect(await lastCard.load(PHONE)).toBeNull();
   });
 
   it('writes only the card members, whatever else the saved object carries', async () => {
@@ -73,10 +75,10 @@ describe('last known card', () => {
     await lastCard.save(profileWithSecrets);
     const raw = onlyEntry();
     expect(Object.keys(JSON.parse(raw)).sort()).toEqual(
-      ['cardNumber', 'customerName', 'loadedAt', 'pointsTotal', 'pointsWorth'].sort(),
+      ['phoneNumber', 'cardNumber', 'customerName', 'loadedAt', 'pointsTotal', 'pointsWorth'].sort(),
     );
     expect(raw).not.toContain('canary');
-    expect(await lastCard.load()).toEqual(card);
+    expect(await lastCard.load(PHONE)).toEqual(card);
   });
 
   const valid = JSON.stringify(card);
@@ -86,7 +88,7 @@ describe('last known card', () => {
   // The same key the malformed entries below are written under, so their null is the decode's.
   it('reads an entry left by an earlier run', async () => {
     stored.entries.set('last_card', valid);
-    expect(await lastCard.load()).toEqual(card);
+    expect(await lastCard.load(PHONE)).toEqual(card);
   });
 
   it.each([
@@ -97,6 +99,8 @@ describe('last known card', () => {
     ['a JSON string', JSON.stringify(valid)],
     ['an empty object', '{}'],
     ['no card number', without('cardNumber')],
+    ['no owner (an entry of an older version)', without('phoneNumber')],
+    ['a card number no till could scan', withValue('cardNumber', '4'.repeat(65))],
     ['no name', without('customerName')],
     ['no points total', without('pointsTotal')],
     ['no worth', without('pointsWorth')],
@@ -109,12 +113,34 @@ describe('last known card', () => {
     ['a load time as a number', withValue('loadedAt', 1773480413589)],
   ])('reads an entry with %s as no card', async (_case, raw) => {
     stored.entries.set('last_card', raw);
-    expect(await lastCard.load()).toBeNull();
+    expect(await lastCard.load(PHONE)).toBeNull();
   });
 
   it('reads as no card when the secure store cannot be read', async () => {
     await lastCard.save(card);
     stored.failGet = true;
-    expect(await lastCard.load()).toBeNull();
+    expect(await lastCard.load(PHONE)).toBeNull();
+  });
+
+  it("is another customer's to see, never this one's", async () => {
+    await lastCard.save(card);
+    expect(await lastCard.load('0559999999')).toBeNull();
+    expect(lastCard.known('0559999999')).toBeNull();
+    expect(await lastCard.load('')).toBeNull();
+    expect(lastCard.known(PHONE)).toEqual(card);
+  });
+
+  it('keeps a small entry whatever the name sent, and refuses a card number no till could scan', async () => {
+    await lastCard.save({ ...card, customerName: 'م'.repeat(2_000_000) });
+    expect(onlyEntry().length).toBeLessThan(1000);
+    expect((await lastCard.load(PHONE))?.customerName).toBe('م'.repeat(100));
+    await expect(lastCard.save({ ...card, cardNumber: '4'.repeat(65) })).rejects.toThrow();
+  });
+
+  it('tells what it holds without waiting once read, and nothing after a clear', async () => {
+    await lastCard.save(card);
+    expect(lastCard.known(PHONE)).toEqual(card);
+    await lastCard.clear();
+    expect(lastCard.known(PHONE)).toBeNull();
   });
 });

@@ -7,6 +7,8 @@ import { secureItem, type SecureItem } from './secureStore';
  * for a password or a token.
  */
 export interface LastCard {
+  /** The signed-in phone number it was saved for: another customer on this phone never sees it. */
+  readonly phoneNumber: string;
   readonly cardNumber: string;
   readonly customerName: string;
   readonly pointsTotal: number;
@@ -19,8 +21,13 @@ export interface LastCard {
 export interface LastCardStore {
   /** Replaces the stored card. Rejects when the platform store fails. */
   save(card: LastCard): Promise<void>;
-  /** The stored card, or null when there is none or the entry cannot be read. Never rejects. */
-  load(): Promise<LastCard | null>;
+  /**
+   * The stored card of `phoneNumber`, or null when there is none, it is another customer's or
+   * the entry cannot be read. Never rejects.
+   */
+  load(phoneNumber: string): Promise<LastCard | null>;
+  /** What the last load or save left, without waiting: undefined before either has run. */
+  known(phoneNumber: string): LastCard | null | undefined;
   /** Removes the entry itself (not an empty value). Rejects when the platform store fails. */
   clear(): Promise<void>;
 }
@@ -28,30 +35,44 @@ export interface LastCardStore {
 /** Secure-store key of the entry. */
 export const LAST_CARD_KEY = 'last_card';
 
+/** Longest name kept: a name from the server can be any length, the entry stays small. */
+const NAME_LIMIT = 100;
+/** Longest card number kept; a longer one is no card a till can scan. */
+const CARD_LIMIT = 64;
+
 export function lastCardStore(item: SecureItem): LastCardStore {
+  let known: LastCard | null | undefined;
+  const owned = (card: LastCard | null | undefined, phoneNumber: string) =>
+    card && (card.phoneNumber !== phoneNumber || phoneNumber === '') ? null : card;
   return {
     async save(card) {
+      if (card.cardNumber.length > CARD_LIMIT) throw new Error('card number too long to keep');
       // Picked member by member: an object that carries more (a whole profile, a token)
-      // still writes only these five.
+      // still writes only these.
       const entry: LastCard = {
+        phoneNumber: card.phoneNumber,
         cardNumber: card.cardNumber,
-        customerName: card.customerName,
+        customerName: [...card.customerName].slice(0, NAME_LIMIT).join(''),
         pointsTotal: card.pointsTotal,
         pointsWorth: card.pointsWorth,
         loadedAt: card.loadedAt,
       };
       await item.set(JSON.stringify(entry));
+      known = entry;
     },
-    async load() {
+    async load(phoneNumber) {
       try {
         const text = await item.get();
-        return text === null ? null : decode(text);
+        known = text === null ? null : decode(text);
       } catch {
         // A Keystore key lost with a changed screen lock, or a broken entry: no card to show.
-        return null;
+        known = null;
       }
+      return owned(known, phoneNumber) ?? null;
     },
+    known: (phoneNumber) => owned(known, phoneNumber),
     async clear() {
+      known = null;
       await item.remove();
     },
   };
@@ -63,11 +84,16 @@ export const lastCard: LastCardStore = lastCardStore(secureItem(LAST_CARD_KEY));
 function decode(text: string): LastCard | null {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { cardNumber, customerName, pointsTotal, pointsWorth, loadedAt } = value as Record<string, unknown>;
-  if (typeof cardNumber !== 'string' || typeof customerName !== 'string') return null;
+  const { phoneNumber, cardNumber, customerName, pointsTotal, pointsWorth, loadedAt } = value as Record<
+    string,
+    unknown
+  >;
+  // An entry without its owner is one no customer can be shown.
+  if (typeof phoneNumber !== 'string' || typeof cardNumber !== 'string') return null;
+  if (typeof customerName !== 'string' || cardNumber.length > CARD_LIMIT) return null;
   if (!isFiniteNumber(pointsTotal) || !isFiniteNumber(pointsWorth)) return null;
   if (typeof loadedAt !== 'string' || !isValid(parseISO(loadedAt))) return null;
-  return { cardNumber, customerName, pointsTotal, pointsWorth, loadedAt };
+  return { phoneNumber, cardNumber, customerName, pointsTotal, pointsWorth, loadedAt };
 }
 
 function isFiniteNumber(value: unknown): value is number {

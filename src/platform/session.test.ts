@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openMemoryPreferences } from '../test-support/memoryPreferences';
+import { MemoryStore, openMemoryPreferences } from '../test-support/memoryPreferences';
 import { lastCard } from './lastCard';
-import { clearSession, hasSession, saveSession, sessionPhoneNumber, sessionToken } from './session';
+import {
+  clearSession,
+  endRefusedSession,
+  hasSession,
+  saveSession,
+  sessionPhoneNumber,
+  sessionToken,
+} from './session';
 import { SpUtil } from './SpUtils';
 
 // The secure-storage plugin's browser implementation, mocked at its boundary.
@@ -22,6 +29,7 @@ vi.mock('@aparajita/capacitor-secure-storage/dist/esm/web.js', () => ({
 }));
 
 const CARD = {
+  phoneNumber: '0551234567',
   cardNumber: '2100004587',
   customerName: 'Sara',
   pointsTotal: 125,
@@ -59,10 +67,10 @@ describe('session', () => {
   it('takes the last known card with it, so no way of ending a session leaves the card behind', async () => {
     saveSession('0551234567', 'tok-2');
     await lastCard.save(CARD);
-    expect(await lastCard.load()).toEqual(CARD);
+    expect(await lastCard.load('0551234567')).toEqual(CARD);
 
     await clearSession();
-    expect(await lastCard.load()).toBeNull();
+    expect(await lastCard.load('0551234567')).toBeNull();
     expect(secure.entries.size).toBe(0);
   });
 
@@ -71,5 +79,38 @@ describe('session', () => {
     secure.failRemove = true;
     await expect(clearSession()).resolves.toBeUndefined();
     expect(hasSession()).toBe(false);
+  });
+
+  describe('refused by the server', () => {
+    const storedSecret = () => (SpUtil.backends.secret as MemoryStore).data;
+
+    it('ends here at once, and on the device while it still holds the refused token', async () => {
+      saveSession('0551234567', 'tok-old');
+      await lastCard.save(CARD);
+      const ending = endRefusedSession('tok-old');
+      expect([hasSession(), sessionPhoneNumber()]).toEqual([false, '']);
+      await ending;
+      expect(storedSecret().get('session_id')).toBe('');
+      expect(secure.entries.size).toBe(0);
+    });
+
+    it('leaves the newer session another tab saved meanwhile, and its card', async () => {
+      saveSession('0551234567', 'tok-old');
+      await lastCard.save(CARD);
+      // The other tab signs in: the device now holds its token.
+      storedSecret().set('session_id', 'tok-new');
+      await endRefusedSession('tok-old');
+      expect(hasSession()).toBe(false);
+      expect(storedSecret().get('session_id')).toBe('tok-new');
+      expect(secure.entries.size).toBe(1);
+    });
+
+    it('leaves a sign-in made here while the device was being read', async () => {
+      saveSession('0551234567', 'tok-old');
+      const ending = endRefusedSession('tok-old');
+      saveSession('0551234567', 'tok-again');
+      await ending;
+      expect([sessionToken(), storedSecret().get('session_id')]).toEqual(['tok-again', 'tok-again']);
+    });
   });
 });

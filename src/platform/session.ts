@@ -1,5 +1,5 @@
 import { lastCard } from './lastCard';
-import { debugLog } from './logger';
+import { debugLog, errorText } from './logger';
 import { SpUtil } from './SpUtils';
 
 // The signed-in customer is two preferences: the token and the phone number the server named.
@@ -18,8 +18,26 @@ export function clearSession(): Promise<void> {
   void SpUtil.putString('phone_no', '');
   void SpUtil.putString('session_id', '');
   return lastCard.clear().catch((error: unknown) => {
-    debugLog('last known card not removed:', error instanceof Error ? error.message : String(error));
+    debugLog('last known card not removed:', errorText(error));
   });
+}
+
+/**
+ * The server refused `token`: this run's session ends at once, as `clearSession` ends it, but
+ * what is stored on the device goes only while it still holds that token; a newer session that
+ * another tab (or a later sign-in) saved meanwhile stays. Never rejects.
+ */
+export async function endRefusedSession(token: string): Promise<void> {
+  SpUtil.forget('phone_no');
+  SpUtil.forget('session_id');
+  try {
+    if ((await SpUtil.readStored('session_id')) !== token) return;
+  } catch (error) {
+    debugLog('stored session not read:', errorText(error));
+  }
+  // A sign-in made meanwhile is a new session, not the refused one.
+  if (sessionToken() !== '') return;
+  await clearSession();
 }
 
 export function hasSession(): boolean {

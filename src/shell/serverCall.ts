@@ -1,5 +1,5 @@
-import { useMemo, useRef, useState } from 'react';
-import { clearSession, sessionToken } from '../platform/session';
+import { useMemo, useState } from 'react';
+import { endRefusedSession, sessionToken } from '../platform/session';
 import { SessionExpiredError } from '../server/SessionExpiredError';
 import type { Message } from './i18n';
 import { currentNavigation, useAlive } from './Navigator';
@@ -72,9 +72,18 @@ export async function callServer<T>(screen: CallingScreen, call: ServerCall<T>):
  */
 function endExpiredSession(error: SessionExpiredError, screen: CallingScreen): void {
   if (sessionToken() !== error.token || error.token === '') return;
-  void clearSession();
+  void endRefusedSession(error.token);
   screen.showSnackBar('sessionExpired_text');
   void currentNavigation()?.restart();
+}
+
+/** Runs one task at a time: a run asked for while one is under way joins it. */
+function oneRunAtATime(): (run: () => Promise<void>) => Promise<void> {
+  let running: Promise<void> | undefined;
+  return (run) =>
+    (running ??= run().finally(() => {
+      running = undefined;
+    }));
 }
 
 /**
@@ -84,26 +93,19 @@ function endExpiredSession(error: SessionExpiredError, screen: CallingScreen): v
 export function oneAtATime<A extends unknown[]>(
   action: (...args: A) => Promise<void>,
 ): (...args: A) => Promise<void> {
-  let running: Promise<void> | undefined;
-  return (...args) => {
-    running ??= action(...args).finally(() => {
-      running = undefined;
-    });
-    return running;
-  };
+  const guard = oneRunAtATime();
+  return (...args) => guard(() => action(...args));
 }
 
-/** `oneAtATime` for a screen component's action: the run in progress is kept across renders. */
+/**
+ * `oneAtATime` for a screen component's action: the run in progress is kept across renders,
+ * while each render's action (with that render's values) is the one a new run starts.
+ */
 export function useOneAtATime<A extends unknown[]>(
   action: (...args: A) => Promise<void>,
 ): (...args: A) => Promise<void> {
-  const running = useRef<Promise<void> | undefined>(undefined);
-  return (...args) => {
-    running.current ??= action(...args).finally(() => {
-      running.current = undefined;
-    });
-    return running.current;
-  };
+  const [guard] = useState(oneRunAtATime);
+  return (...args) => guard(() => action(...args));
 }
 
 /** A screen component's side of server calls: its `isLoading` flag and the screen the calls report to. */
