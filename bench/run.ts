@@ -3,7 +3,9 @@
 // bare Ionic page of the login screen's components, tree-shaken like the app, a bare React page,
 // a bare PDF.js page (tap to an offers document's first page) and a bare bwip-js page (tap to
 // the first Codabar). Prints every figure as a ratio to its floor (median, min-max of the rounds)
-// and the requests made before the points show; exits non-zero when a budget is exceeded.
+// and the requests made before the points show; then the till figures: a returning customer's
+// launch to a decodable Codabar under four network conditions, over the bare Ionic page's first
+// screen plus the bare bwip-js page's Codabar. Exits non-zero when a budget is exceeded.
 import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
@@ -31,6 +33,14 @@ import { IONIC_TREESHAKE, ionicReactPure } from '../vite.config';
 import { chromiumPath } from '../scripts/chromium';
 import { demoBranches, demoCustomers } from '../standins/demoData';
 import { startAll, type StandIns } from '../standins/main';
+import {
+  TILL_CONDITIONS,
+  tillOnce,
+  type TillCondition,
+  type TillPath,
+  type TillRound,
+  type TillTarget,
+} from './till';
 
 const RUNS = Math.max(1, Math.min(50, Number(process.env.BENCH_RUNS ?? 9)));
 const CPU_SLOWDOWN = 4;
@@ -41,6 +51,9 @@ const FIRST_SCREEN_BUDGET = 1.3;
 const SESSION_RESTORE_BUDGET = 1.4;
 const DOCUMENT_TAP_BUDGET = 1.25;
 const CODABAR_TAP_BUDGET = 1.1;
+const TILL_BUDGET = 1.3;
+/** `BENCH_ONLY=till` measures the till figures and their floor alone. */
+const TILL_ONLY = process.env.BENCH_ONLY === 'till';
 /** Before a tap, the page's network stays quiet this long: what it fetches ahead has arrived. */
 const QUIET_MS = 1500;
 /** Ports of this benchmark's stand-ins and pages, clear of `npm start` and the browser tests. */
@@ -430,81 +443,158 @@ async function main(): Promise<void> {
         '--no-first-run',
       ],
     });
+    // The customer of the till figures: signed in, with the card the last profile load kept.
+    const till: TillTarget = {
+      url: urlOf(appServer),
+      stored: {
+        prefs: { locale: 'en', phone_no: session.phone },
+        secure: {
+          session_id: session.token,
+          last_card: JSON.stringify({
+            phoneNumber: session.phone,
+            cardNumber: customer.cardNumber,
+            customerName: String(customer.profile.first_name ?? ''),
+            pointsTotal: 42.5,
+            pointsWorth: 4.25,
+            loadedAt: new Date(Date.now() - 86_400_000).toISOString(),
+          }),
+        },
+      },
+      cardNumber: customer.cardNumber,
+      servicePorts: [PORTS.loyalty, PORTS.firestore, PORTS.store],
+      cpuSlowdown: CPU_SLOWDOWN,
+    };
+    const tillKey = (condition: TillCondition, path: TillPath) => `${condition.key}:${path}`;
+    const tillResults = new Map<string, TillRound[]>(
+      TILL_CONDITIONS.flatMap((c) => c.paths.map((p) => [tillKey(c, p), []] as [string, TillRound[]])),
+    );
+    // The till figures alone still measure their floor's two pages.
+    const targetNames = (Object.keys(targets) as Name[]).filter((n) => !TILL_ONLY || n === 'bare');
+    const tapNames = (Object.keys(taps) as TapName[]).filter((n) => !TILL_ONLY || n === 'bareBwip');
+
     console.log(`Measuring: ${RUNS} rounds of each, interleaved, after one warm-up round...`);
     for (let run = 0; run <= RUNS; run += 1) {
-      for (const name of Object.keys(targets) as Name[]) {
+      for (const name of targetNames) {
         const measured = await measureOnce(browser, targets[name]);
         if (run > 0) results[name].push(measured);
       }
-      for (const name of Object.keys(taps) as TapName[]) {
+      for (const name of tapNames) {
         const measured = await tapOnce(browser, taps[name]);
         if (run > 0) tapResults[name].push(measured);
+      }
+      for (const condition of TILL_CONDITIONS) {
+        for (const path of condition.paths) {
+          const measured = await tillOnce(browser, till, path, condition);
+          if (run > 0) tillResults.get(tillKey(condition, path))!.push(measured);
+        }
       }
     }
 
     const t = Object.fromEntries(
       Object.entries(results).map(([k, v]) => [k, v.map((m) => m.shownAt)]),
     ) as Record<Name, number[]>;
-    const restoreFloor = t.bareLatency.map((v) => v + START_UP_ROUND_TRIPS * LATENCY_MS);
-    const ionicOverReact = ratioOf(t.bare, t.bareReact);
-    const firstOverReact = ratioOf(t.first, t.bareReact);
-    const first = ratioOf(t.first, t.bare);
-    const restore = ratioOf(t.restore, restoreFloor);
-    const documentTap = ratioOf(tapResults.document, tapResults.barePdf);
-    const codabarTap = ratioOf(tapResults.codabar, tapResults.bareBwip);
     const verdict = (r: Ratio, budget: number): string =>
       `at most ${budget}: ${r.median <= budget ? 'within budget' : 'OVER BUDGET'}`;
+    const over: [Ratio, number][] = [];
+    let tillFaults = false;
+    if (!TILL_ONLY) {
+      const restoreFloor = t.bareLatency.map((v) => v + START_UP_ROUND_TRIPS * LATENCY_MS);
+      const ionicOverReact = ratioOf(t.bare, t.bareReact);
+      const firstOverReact = ratioOf(t.first, t.bareReact);
+      const first = ratioOf(t.first, t.bare);
+      const restore = ratioOf(t.restore, restoreFloor);
+      const documentTap = ratioOf(tapResults.document, tapResults.barePdf);
+      const codabarTap = ratioOf(tapResults.codabar, tapResults.bareBwip);
 
-    console.log(`\n${CPU_SLOWDOWN}x CPU slowdown, phone viewport; medians of ${RUNS} rounds (min-max):`);
-    console.log(`  bare React page                        ${spread(t.bareReact)}`);
-    console.log(`  bare Ionic page                        ${spread(t.bare)}`);
-    console.log(`  first screen (login)                   ${spread(t.first)}`);
-    console.log(`  bare Ionic page, ${LATENCY_MS} ms latency        ${spread(t.bareLatency)}`);
-    console.log(`  stored session to the points loaded    ${spread(t.restore)}`);
-    console.log(`  bare PDF.js page: tap to first page    ${spread(tapResults.barePdf)}`);
-    console.log(`  offers document: tap to first page     ${spread(tapResults.document)}`);
-    console.log(`  bare bwip-js page: tap to Codabar      ${spread(tapResults.bareBwip)}`);
-    console.log(`  My Card: tap to first Codabar          ${spread(tapResults.codabar)}`);
+      console.log(`\n${CPU_SLOWDOWN}x CPU slowdown, phone viewport; medians of ${RUNS} rounds (min-max):`);
+      console.log(`  bare React page                        ${spread(t.bareReact)}`);
+      console.log(`  bare Ionic page                        ${spread(t.bare)}`);
+      console.log(`  first screen (login)                   ${spread(t.first)}`);
+      console.log(`  bare Ionic page, ${LATENCY_MS} ms latency        ${spread(t.bareLatency)}`);
+      console.log(`  stored session to the points loaded    ${spread(t.restore)}`);
+      console.log(`  bare PDF.js page: tap to first page    ${spread(tapResults.barePdf)}`);
+      console.log(`  offers document: tap to first page     ${spread(tapResults.document)}`);
+      console.log(`  bare bwip-js page: tap to Codabar      ${spread(tapResults.bareBwip)}`);
+      console.log(`  My Card: tap to first Codabar          ${spread(tapResults.codabar)}`);
 
-    console.log('\nRatios to the floors (ratio of the medians, lowest-highest round):');
-    console.log(`  bare Ionic page / bare React page              ${ratioText(ionicOverReact)}`);
-    console.log(`  first screen / bare React page                 ${ratioText(firstOverReact)}`);
-    console.log(
-      `  first screen / bare Ionic page                 ${ratioText(first)}  ${verdict(first, FIRST_SCREEN_BUDGET)}`,
-    );
-    console.log(
-      `  stored session / (bare Ionic at ${LATENCY_MS} ms + ${START_UP_ROUND_TRIPS} x ${LATENCY_MS} ms = ${Math.round(median(restoreFloor))} ms)` +
-        `  ${ratioText(restore)}  ${verdict(restore, SESSION_RESTORE_BUDGET)}`,
-    );
-    console.log(
-      `  offers document tap / bare PDF.js page         ${ratioText(documentTap)}  ${verdict(documentTap, DOCUMENT_TAP_BUDGET)}`,
-    );
-    console.log(
-      `  first Codabar tap / bare bwip-js page          ${ratioText(codabarTap)}  ${verdict(codabarTap, CODABAR_TAP_BUDGET)}`,
-    );
+      console.log('\nRatios to the floors (ratio of the medians, lowest-highest round):');
+      console.log(`  bare Ionic page / bare React page              ${ratioText(ionicOverReact)}`);
+      console.log(`  first screen / bare React page                 ${ratioText(firstOverReact)}`);
+      console.log(
+        `  first screen / bare Ionic page                 ${ratioText(first)}  ${verdict(first, FIRST_SCREEN_BUDGET)}`,
+      );
+      console.log(
+        `  stored session / (bare Ionic at ${LATENCY_MS} ms + ${START_UP_ROUND_TRIPS} x ${LATENCY_MS} ms = ${Math.round(median(restoreFloor))} ms)` +
+          `  ${ratioText(restore)}  ${verdict(restore, SESSION_RESTORE_BUDGET)}`,
+      );
+      console.log(
+        `  offers document tap / bare PDF.js page         ${ratioText(documentTap)}  ${verdict(documentTap, DOCUMENT_TAP_BUDGET)}`,
+      );
+      console.log(
+        `  first Codabar tap / bare bwip-js page          ${ratioText(codabarTap)}  ${verdict(codabarTap, CODABAR_TAP_BUDGET)}`,
+      );
 
-    // The round whose restore took the median time, so the list shows a typical start.
-    const byTime = [...results.restore].sort((a, b) => a.shownAt - b.shownAt);
-    const typical = byTime[Math.floor(byTime.length / 2)]!;
-    const counts = results.restore.map((m) => m.requests.filter((r) => !r.preflight).length);
-    const preflights = results.restore.map((m) => m.requests.filter((r) => r.preflight).length);
-    printRequests(
-      `Requests before the points show (the median round, ${Math.round(typical.shownAt)} ms)`,
-      typical.requests,
-      new URL(targets.restore.url).origin,
-    );
-    console.log(
-      `  over all rounds: ${Math.min(...counts)}-${Math.max(...counts)} requests, ` +
-        `${Math.min(...preflights)}-${Math.max(...preflights)} preflights (a phone's native HTTP sends none)`,
-    );
+      // The round whose restore took the median time, so the list shows a typical start.
+      const byTime = [...results.restore].sort((a, b) => a.shownAt - b.shownAt);
+      const typical = byTime[Math.floor(byTime.length / 2)]!;
+      const counts = results.restore.map((m) => m.requests.filter((r) => !r.preflight).length);
+      const preflights = results.restore.map((m) => m.requests.filter((r) => r.preflight).length);
+      printRequests(
+        `Requests before the points show (the median round, ${Math.round(typical.shownAt)} ms)`,
+        typical.requests,
+        new URL(targets.restore.url).origin,
+      );
+      console.log(
+        `  over all rounds: ${Math.min(...counts)}-${Math.max(...counts)} requests, ` +
+          `${Math.min(...preflights)}-${Math.max(...preflights)} preflights (a phone's native HTTP sends none)`,
+      );
 
-    const over = [
-      [first, FIRST_SCREEN_BUDGET],
-      [restore, SESSION_RESTORE_BUDGET],
-      [documentTap, DOCUMENT_TAP_BUDGET],
-      [codabarTap, CODABAR_TAP_BUDGET],
-    ] as const;
-    if (over.some(([ratio, budget]) => ratio.median > budget)) process.exitCode = 1;
+      over.push(
+        [first, FIRST_SCREEN_BUDGET],
+        [restore, SESSION_RESTORE_BUDGET],
+        [documentTap, DOCUMENT_TAP_BUDGET],
+        [codabarTap, CODABAR_TAP_BUDGET],
+      );
+    }
+
+    // The till: the customer's wait, over a page drawing its first screen and then a Codabar.
+    const tillFloor = t.bare.map((v, i) => v + tapResults.bareBwip[i]!);
+    const pathText: Record<TillPath, string> = {
+      showCard: 'through "Show my card"',
+      dashboard: "through the dashboard's card view",
+    };
+    console.log(
+      `\nReturning customer: launch to a decodable Codabar, a session and the last card stored; medians of ${RUNS} rounds (min-max):`,
+    );
+    console.log(`  floor: bare Ionic first screen + bare bwip-js Codabar   ${spread(tillFloor)}`);
+    for (const condition of TILL_CONDITIONS) {
+      console.log(`  ${condition.label}:`);
+      for (const path of condition.paths) {
+        const rounds = tillResults.get(tillKey(condition, path))!;
+        const values = rounds.map((r) => r.ms);
+        // The dashboard comes only after the store check and the address read, in that order:
+        // at a slow network its floor carries those two waits too (as the stored session's does).
+        const waits = path === 'dashboard' ? 2 * (condition.delayMs ?? 0) : 0;
+        const floor = tillFloor.map((v) => v + waits);
+        const ratio = ratioOf(values, floor);
+        console.log(
+          `    ${pathText[path].padEnd(36)} ${spread(values)}  ${ratioText(ratio)}  ${verdict(ratio, TILL_BUDGET)}` +
+            `  (tapped at ${Math.round(median(rounds.map((r) => r.tappedAt)))} ms` +
+            `${waits > 0 ? `; floor + ${waits} ms of the start-up's two waits` : ''})`,
+        );
+        over.push([ratio, TILL_BUDGET]);
+        const faults = rounds.filter((r) => r.fault !== undefined);
+        if (faults.length > 0) {
+          console.log(
+            `      NOT DECODABLE (or not kept) in ${faults.length} of ${rounds.length} rounds; the first: ${faults[0]!.fault}`,
+          );
+          tillFaults = true;
+        }
+      }
+      if (!condition.paths.includes('dashboard'))
+        console.log(`    ${pathText.dashboard.padEnd(36)} not opened: the start-up stops before it`);
+    }
+    if (tillFaults || over.some(([ratio, budget]) => ratio.median > budget)) process.exitCode = 1;
   } finally {
     await browser?.close();
     await Promise.allSettled(servers.map((s) => s.close()));

@@ -26,7 +26,7 @@ const branchMenu = (page: Page) => page.getByLabel('Select a branch', { exact: t
 const drawerPanel = (page: Page) => page.getByTestId('dashboard-drawer').getByRole('dialog');
 const openDrawer = (page: Page, name = 'Open menu') =>
   page.getByRole('button', { name, exact: true }).click();
-const captions = (page: Page) => body(page).getByRole('button');
+const captions = (page: Page) => body(page).locator('.offer-caption');
 
 /** Opens the app signed in and waits for the three start-up loads to have been answered. */
 async function openDashboard(
@@ -147,12 +147,16 @@ test.describe('points', () => {
     await expect(body(page)).toHaveText('No transactions found');
   });
 
-  test('a failing statement tells the points message and keeps 0.00', async ({ page }) => {
+  test('a failing statement tells the points message, says so in the view and keeps the last known total', async ({
+    page,
+  }) => {
     await loyaltyRule({ path: '/api/PointsStmt/', status: 500, body: 'down', times: 1 });
     await openSignedIn(page, sara);
     await expect(snackBar(page)).toHaveText(/^Could not load your points: .*500/);
     await tapBar(page, 'My Points');
-    await expect(page.getByTestId('points-total')).toHaveText('0.00');
+    // The profile's own total, kept as the last known one, stands until a statement is summed.
+    await expect(page.getByTestId('points-total')).toHaveText(sara.profile.Cust_Total_Points.toFixed(2));
+    await expect(body(page).getByRole('alert')).toHaveText(/Your points could not be loaded\./);
   });
 });
 

@@ -41,7 +41,7 @@ export interface Stored {
 }
 
 /** Opens the app as a device with the given values stored; reloads keep what the app wrote. */
-export async function openApp(page: Page, stored: Stored = {}): Promise<void> {
+export async function openApp(page: Page, stored: Stored = {}, address = '/'): Promise<void> {
   await page.addInitScript(
     ({ prefs, secure, prefsPrefix, securePrefix }) => {
       if (sessionStorage.getItem('e2e-seeded')) return;
@@ -56,7 +56,7 @@ export async function openApp(page: Page, stored: Stored = {}): Promise<void> {
       securePrefix: SECURE_PREFIX,
     },
   );
-  await page.goto('/');
+  await page.goto(address);
 }
 
 export async function storedPrefs(page: Page): Promise<Record<string, string>> {

@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { startTransition, type ReactNode } from 'react';
-import { errorLog } from './platform/logger';
+import { errorLog, errorText } from './platform/logger';
 import { AppLocalizationsDelegate, type AppLocalizations, type AssetReader } from './shell/AppLocalizations';
 import { CheckLanguage, startingLocale } from './shell/CheckLanguage';
 import type { Session } from './session/session';
@@ -27,12 +27,16 @@ async function start(root: Root, options: StartOptions): Promise<Root> {
   let table: AppLocalizations | undefined;
   try {
     await options.session.ready();
-    // Loaded before the root view: the first screen then shows without a splash.
-    table = await AppLocalizationsDelegate.load(startingLocale(), options.readAsset).catch(
-      () => undefined, // the root view loads it again and shows its own failure
-    );
+    // Read before the root view: the first screen then shows without a splash, and a returning
+    // customer's card is offered in its first frame.
+    [table] = await Promise.all([
+      AppLocalizationsDelegate.load(startingLocale(), options.readAsset).catch(
+        () => undefined, // the root view loads it again and shows its own failure
+      ),
+      options.session.readStoredCard(),
+    ]);
   } catch (error) {
-    errorLog('start-up failed:', error instanceof Error ? error.message : error);
+    errorLog('start-up failed:', errorText(error));
     root.render(<StartupFailure onRetry={() => void start(root, options)} />);
     return root;
   }

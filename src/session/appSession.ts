@@ -1,5 +1,6 @@
 import { storeAppId, storeLookupUrl } from '../config';
 import { installedVersion, installedVersionNow } from '../platform/appVersion';
+import { lastCard } from '../platform/lastCard';
 import { SpUtil } from '../platform/SpUtils';
 import { StoreVersionChecker } from '../platform/storeVersion';
 import { initCloudApp } from '../server/cloudApp';
@@ -19,6 +20,9 @@ export function createAppSession(): Session {
     },
     prepareAddressRead: () => FirebaseCRUD.prepare(),
     loadServerDetails,
+    lastCard,
+    // The home screen's "My card" shortcut opens this address (the web manifest's too).
+    opensOnCard: typeof location !== 'undefined' && new URLSearchParams(location.search).has('card'),
     // The HTTP client is loaded only when there is a session to load for.
     api: () => import('../server/ApiInterface').then((module) => new module.ApiInterface()),
   });

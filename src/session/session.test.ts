@@ -75,6 +75,7 @@ function launchDeps(
       return addressRead.promise;
     }),
     api: async () => api,
+    lastCard: { load: async () => null },
   };
   return { deps, begun, addressRead, sent };
 }

@@ -1,5 +1,6 @@
 import { loadOnce } from '../platform/loadOnce';
-import { hasSession, saveSession } from '../platform/session';
+import type { LastCardStore } from '../platform/lastCard';
+import { hasSession, saveSession, sessionPhoneNumber } from '../platform/session';
 import { DashboardLoads, type LoadsApi } from './loads';
 import { beginStartUp, type StartUpRun, type StartUpSteps } from './startUp';
 
@@ -10,6 +11,10 @@ export interface SessionDeps extends StartUpSteps {
   prepareAddressRead(): void;
   /** The loyalty server's requests; their code is loaded only when a load is first sent. */
   api(): Promise<LoadsApi>;
+  /** The card kept on this phone for the till. */
+  lastCard: Pick<LastCardStore, 'load'>;
+  /** Whether this launch was asked for the card straight away (the home screen's shortcut). */
+  opensOnCard?: boolean;
 }
 
 /**
@@ -29,7 +34,7 @@ export class Session {
     this.ready = loadOnce(() => deps.ready());
     this.loads = new DashboardLoads(loadOnce(deps.api));
     deps.prepareAddressRead();
-    this.run = this.beginRun();
+    this.run = this.beginRun(deps.opensOnCard ?? false);
   }
 
   /**
@@ -45,16 +50,28 @@ export class Session {
     return this.run;
   }
 
+  /**
+   * Reads the stored session's last known card, so the first screen can offer it from its first
+   * frame (`lastCard.known` then has it). Never rejects: an unreadable entry is no card.
+   */
+  readStoredCard(): Promise<unknown> {
+    return hasSession() ? this.deps.lastCard.load(sessionPhoneNumber()) : Promise.resolve(null);
+  }
+
   /** A sign-in was accepted: the session is kept and the dashboard's loads go out at once. */
   signedIn(phoneNumber: string, token: string): void {
     saveSession(phoneNumber, token);
     this.loads.begin();
   }
 
-  private beginRun(): StartUpRun {
-    return beginStartUp({ ...this.deps, ready: this.ready }, () => {
-      // The address is stored: a stored session's loads need nothing more.
-      if (hasSession()) this.loads.begin();
-    });
+  private beginRun(cardFirst = false): StartUpRun {
+    return beginStartUp(
+      { ...this.deps, ready: this.ready },
+      () => {
+        // The address is stored: a stored session's loads need nothing more.
+        if (hasSession()) this.loads.begin();
+      },
+      cardFirst,
+    );
   }
 }

@@ -20,6 +20,8 @@ export interface StartUpSteps {
  */
 export interface StartUpRun {
   readonly versionStatus: Promise<VersionStatus>;
+  /** The app was opened straight to the card (the home screen's shortcut): its screen comes first. */
+  readonly cardFirst: boolean;
   /**
    * The address read: the one begun as soon as the store allowed it, or, when the services were
    * not ready for it then, one begun now. Asked again, the same read.
@@ -33,7 +35,11 @@ const ignore = () => undefined;
  * Begins a start-up run. `addressStored` is called once the run's own read has stored the
  * address: a stored session's loads can go out from there, before any screen asks for them.
  */
-export function beginStartUp(steps: StartUpSteps, addressStored: () => void): StartUpRun {
+export function beginStartUp(
+  steps: StartUpSteps,
+  addressStored: () => void,
+  cardFirst = false,
+): StartUpRun {
   // Sent before this returns when the version is known: the rest of the launch's evaluation
   // runs before any awaited step would.
   const known = steps.knownVersion();
@@ -58,6 +64,7 @@ export function beginStartUp(steps: StartUpSteps, addressStored: () => void): St
   let read: Promise<unknown> | undefined;
   return {
     versionStatus,
+    cardFirst,
     addressRead: () => (read ??= begun.then((started) => started?.read ?? steps.loadServerDetails())),
   };
 }

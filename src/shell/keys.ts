@@ -101,9 +101,19 @@ export const TRANSLATION_KEYS = [
   'requestRefused_text',
   // The password fields' reveal control.
   'showPassword_text',
+  // The card first: a returning customer's sign-in, and views that say what failed.
+  'signingIn_text',
+  'signingInName_text',
+  'cardLoading_text',
+  'cardLoadFailed_text',
+  'pointsLoadFailed_text',
+  'offersLoadFailed_text',
+  'tryAgain_text',
+  'offlineSince_text',
   // The offers viewer's zoom buttons.
   'zoomIn_text',
   'zoomOut_text',
+  'savedBranchMissing_text',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

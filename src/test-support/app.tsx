@@ -39,6 +39,7 @@ export function testSession(deps: Partial<SessionDeps> = {}): Session {
     ready: async () => undefined,
     prepareAddressRead: () => undefined,
     loadServerDetails: never,
+    lastCard: { load: async () => null },
     api: () => import('../server/ApiInterface').then((module) => new module.ApiInterface()),
     ...deps,
   });

@@ -35,6 +35,7 @@ import { HistoryView } from './HistoryView';
 import { IdView } from './IdView';
 import { getFileFromUrl, offerDocumentUrl } from '../../server/offerDocument';
 import { OffersView } from './OffersView';
+import { OfflineBanner } from './OfflineLine';
 import { PointsView } from './PointsView';
 import { PullToRefresh } from './PullToRefresh';
 import './dashboard.css';
@@ -167,7 +168,11 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
         }
       />
       <main ref={body} className="dashboard-body">
-        <ProgressOverlay isLoading={state.isLoading}>
+        {state.offlineSince !== undefined && (
+          <OfflineBanner since={state.offlineSince} onRetry={() => void state.refresh()} />
+        )}
+        {/* A card on screen stays clear for the till's scanner while its loads run. */}
+        <ProgressOverlay isLoading={state.isLoading && !(index === ID_PAGE && state.shownCardNumber !== '')}>
           {index === HISTORY_PAGE ? (
             <HistoryView state={state} />
           ) : (

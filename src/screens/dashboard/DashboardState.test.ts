@@ -803,6 +803,7 @@ describe('offers documents', () => {
 
 describe('last known card', () => {
   const KEPT = {
+    phoneNumber: '0551234567',
     cardNumber: '2100009999',
     customerName: 'Sara',
     pointsTotal: 80,
@@ -819,6 +820,7 @@ describe('last known card', () => {
     await until(() => JSON.parse(lastCard.text ?? '{}').pointsTotal === 15);
     const card = JSON.parse(lastCard.text!) as Record<string, unknown>;
     expect(card).toEqual({
+      phoneNumber: '0551234567',
       cardNumber: '2100004587',
       customerName: 'Sara',
       pointsTotal: 15,
@@ -893,5 +895,100 @@ describe('last known card', () => {
     await SpUtil.putString('session_id', '');
     await state.initState();
     expect(lastCard.text).toBeNull();
+  });
+});
+
+describe('while loads are pending or have failed', () => {
+  const KEPT = {
+    phoneNumber: '0551234567',
+    cardNumber: '2100009999',
+    customerName: 'Sara',
+    pointsTotal: 80,
+    pointsWorth: 8,
+    loadedAt: '2026-03-14T09:26:00.000Z',
+  };
+  const kept = () => memoryLastCard(JSON.stringify(KEPT));
+
+  it('shows the kept card, name and points until the fresh answers replace them', async () => {
+    const profileHeld = deferred<void>();
+    const good = routes['LoyaltyCustomers/']!;
+    routes['LoyaltyCustomers/'] = async (req) => {
+      await profileHeld.promise;
+      return good(req);
+    };
+    const { state } = makeState({ lastCard: kept() });
+    const started = state.initState();
+    await until(() => state.shownCardNumber === KEPT.cardNumber);
+    expect([state.shownName, state.shownPoints.total, state.cardLoading]).toEqual(['Sara', 80, false]);
+    // Pending is not offline.
+    expect([state.offlineCard, state.offlineSince]).toEqual([undefined, undefined]);
+    profileHeld.resolve();
+    await started;
+    expect([state.shownCardNumber, state.shownPoints.total]).toEqual(['2100004587', 15]);
+  });
+
+  it("keeps the card of another phone number's customer out of sight", async () => {
+    const { state } = makeState({
+      lastCard: memoryLastCard(JSON.stringify({ ...KEPT, phoneNumber: '0559' })),
+    });
+    routes['LoyaltyCustomers/'] = () => ({ destroy: true });
+    await state.initState();
+    expect([state.shownCardNumber, state.offlineCard]).toEqual(['', undefined]);
+  });
+
+  it('with nothing kept, is loading until the profile ends, then a failure the card view can retry', async () => {
+    routes['LoyaltyCustomers/'] = () => ({ status: 500, body: {} });
+    const { state } = makeState();
+    const started = state.initState();
+    expect(state.cardLoading).toBe(true);
+    await started;
+    expect([state.cardLoading, state.failed.profile]).toEqual([false, true]);
+    goodServer();
+    await state.retry('profile');
+    expect([state.shownCardNumber, state.failed.profile]).toEqual(['2100004587', undefined]);
+  });
+
+  it.each([
+    ['the statement', 'PointsStmt/', 'statement'],
+    ['the branch list', 'advertisement/GetBranchesList', 'branches'],
+  ] as const)('marks %s as failed, and a retry that succeeds clears it', async (_c, path, load) => {
+    const good = routes[path]!;
+    routes[path] = () => ({ status: 500, body: {} });
+    const { state } = makeState();
+    await state.initState();
+    expect(state.failed[load]).toBe(true);
+    routes[path] = good;
+    await state.retry(load);
+    expect(state.failed[load]).toBeUndefined();
+    expect(load === 'statement' ? state.totalPoints : state.branchList.length).toBe(
+      load === 'statement' ? 15 : 3,
+    );
+  });
+
+  it('is offline since the first request that got no answer, until any answer arrives', async () => {
+    const good = routes['LoyaltyCustomers/']!;
+    routes['LoyaltyCustomers/'] = () => ({ destroy: true });
+    routes['PointsStmt/'] = () => ({ destroy: true });
+    routes['advertisement/GetBranchesList'] = () => ({ destroy: true });
+    const { state } = makeState({ lastCard: kept() });
+    await state.initState();
+    expect(state.offlineSince).toEqual(expect.any(String));
+    expect(state.offlineCard).toEqual(KEPT);
+    goodServer();
+    routes['LoyaltyCustomers/'] = good;
+    await state.refresh();
+    expect([state.offlineSince, state.offlineCard]).toEqual([undefined, undefined]);
+  });
+
+  it('refuses a total that is not a finite number: a calculation error, nothing kept', async () => {
+    routes['PointsStmt/'] = () => ({
+      body: '[{"points":1e308,"tran_type":"PI"},{"points":1e308,"tran_type":"PI"}]',
+    });
+    const { state, snackBars, lastCard } = makeState();
+    await state.initState();
+    expect(state.totalPoints).not.toBe(Infinity);
+    expect(snackBars.some((s) => s.startsWith('Could not load your points: '))).toBe(true);
+    expect(state.failed.statement).toBe(true);
+    expect(lastCard.text ?? '').not.toContain('Infinity');
   });
 });

@@ -6,9 +6,9 @@ import type { BranchListModel } from '../../server/records/BranchListModel';
 import { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
 import type { PointsHistoryResponse } from '../../server/records/PointsHistoryResponse';
 import type { DashboardLoads } from '../../session/loads';
-import type { Message } from '../../shell/i18n';
+import type { Message, Tr } from '../../shell/i18n';
 import { callServer, oneAtATime, type CallingScreen } from '../../shell/serverCall';
-import { clearSession, hasSession } from '../../platform/session';
+import { clearSession, hasSession, sessionPhoneNumber } from '../../platform/session';
 import { SpUtil } from '../../platform/SpUtils';
 import { failureMessage, failureText, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
 import { localDateTimeText, worthOf } from './format';
@@ -18,6 +18,16 @@ export const OFFERS_PAGE = 0;
 export const POINTS_PAGE = 1;
 export const ID_PAGE = 2;
 export const HISTORY_PAGE = 3;
+
+/** The branch kept from an earlier choice is not in the list the server sent. */
+class SavedBranchMissing extends Error {
+  constructor(readonly branchName: string) {
+    super(`the saved branch "${branchName}" is not in the list`);
+  }
+}
+
+/** The loads a view can show the failure of. */
+export type DashboardLoad = 'profile' | 'statement' | 'branches';
 
 export const BARCODE = 0;
 export const QR_CODE = 1;
@@ -89,8 +99,18 @@ export class DashboardState {
   codeTypeIndex = BARCODE;
   branchList: BranchListModel[] = [];
   selectedStore: string | undefined = undefined;
-  /** The last known card, shown while the server cannot be reached; unset otherwise. */
-  offlineCard: LastCard | undefined = undefined;
+  /** The card as last loaded on this phone: shown until the server's own answer replaces it. */
+  lastKnown: LastCard | undefined = undefined;
+  /** Since when the server could not be reached: the last attempt got no answer at all. */
+  offlineSince: string | undefined = undefined;
+  /** The loads whose last attempt failed: their views say so and offer to try again. */
+  failed: Partial<Record<DashboardLoad, true>> = {};
+  /** The loads whose request has ended at least once, with an answer or without. */
+  private readonly ended = new Set<DashboardLoad>();
+  /** The loads whose last request got no answer at all. */
+  private readonly unanswered = new Set<DashboardLoad>();
+  /** Whether a statement has been summed: until then the last known total stands in. */
+  private statementAnswered = false;
 
   private readonly env: DashboardEnvironment;
   private readonly screen: CallingScreen;
@@ -173,8 +193,45 @@ export class DashboardState {
    * together, taking the answers to those the session sent ahead.
    */
   initState(): Promise<void> {
-    this.started ??= this.load(false);
+    // The kept card is read alongside: the loads (and the overlay) start at once.
+    this.started ??= Promise.all([this.readLastKnown(), this.load(false)]).then(() => undefined);
     return this.started;
+  }
+
+  /** The card kept on this phone for this customer, known at once when the start-up read it. */
+  private async readLastKnown(): Promise<void> {
+    const phone = sessionPhoneNumber();
+    const known = this.env.lastCard.known(phone);
+    const card = known === undefined ? await this.env.lastCard.load(phone) : known;
+    if (card && !this.lastKnown) {
+      this.lastKnown = card;
+      this.redraw();
+    }
+  }
+
+  /** The last known card, when the server could not be reached; unset otherwise. */
+  get offlineCard(): LastCard | undefined {
+    const unreachable = this.unanswered.has('profile') || this.unanswered.has('statement');
+    return unreachable ? this.lastKnown : undefined;
+  }
+
+  /** The points total shown: the statement's once decoded, else the last known one. */
+  get shownPoints(): { total: number; worth: number; lastKnown?: LastCard } {
+    const card = this.lastKnown;
+    if (this.offlineCard || (!this.statementAnswered && card))
+      return { total: card!.pointsTotal, worth: card!.pointsWorth, lastKnown: card };
+    return { total: this.totalPoints, worth: worthOf(this.totalPoints) };
+  }
+
+  /** Whether the card view still waits for its first card: neither the profile nor a kept card yet. */
+  get cardLoading(): boolean {
+    return this.shownCardNumber === '' && !this.ended.has('profile');
+  }
+
+  /** Tries one failed load again, with what it needs before it. */
+  retry(load: DashboardLoad): Promise<void> {
+    if (load === 'profile' || this.customer.cardNumber === '') return this.refresh();
+    return load === 'statement' ? this.getTotalPoints() : this.getBranchList();
   }
 
   /** The start-up loads again, asked afresh, in the same order (pull to refresh). */
@@ -193,14 +250,19 @@ export class DashboardState {
 
   /** The card number the card view shows: the loaded profile's, else the last known one. */
   get shownCardNumber(): string {
-    return this.customer.cardNumber !== '' ? this.customer.cardNumber : (this.offlineCard?.cardNumber ?? '');
+    if (this.customer.cardNumber !== '') return this.customer.cardNumber;
+    return this.standIn?.cardNumber ?? '';
+  }
+
+  /** The last known card while it stands in for a profile not loaded: pending, or without a network. */
+  private get standIn(): LastCard | undefined {
+    const standsIn = !this.ended.has('profile') || this.unanswered.has('profile');
+    return standsIn ? this.lastKnown : undefined;
   }
 
   /** The name the drawer greets: the loaded profile's, else the last known card's. */
   get shownName(): string {
-    return this.customer.cardNumber !== ''
-      ? this.customer.custFirstName
-      : (this.offlineCard?.customerName ?? '');
+    return this.customer.cardNumber !== '' ? this.customer.custFirstName : (this.standIn?.customerName ?? '');
   }
 
   /** Whether a profile has been loaded; until then its last purchase date is only a placeholder. */
@@ -208,32 +270,54 @@ export class DashboardState {
     return this.loadedAt !== undefined;
   }
 
-  /** A failed request that got no answer at all puts the last known card on screen; then it fails on. */
-  private async orLastCard<T>(request: Promise<T>): Promise<T> {
+  /**
+   * Notes what became of one load: a failed request that got no answer at all puts the last
+   * known card on screen and the offline line up; any answer takes the line down again.
+   */
+  private async orLastCard<T>(request: Promise<T>, load?: DashboardLoad): Promise<T> {
     try {
-      return await request;
-    } catch (error) {
-      if (isUnreachable(error)) {
-        const card = await this.env.lastCard.load();
-        if (card !== null && this.alive) {
-          this.offlineCard = card;
-          this.redraw();
-        }
+      const answer = await request;
+      if (load) {
+        delete this.failed[load];
+        this.ended.add(load);
+        this.unanswered.delete(load);
       }
+      this.offlineSince = undefined;
+      return answer;
+    } catch (error) {
+      await this.noteFailure(error, load);
       throw error;
     }
+  }
+
+  private async noteFailure(error: unknown, load?: DashboardLoad): Promise<void> {
+    if (load) {
+      this.failed[load] = true;
+      this.ended.add(load);
+      if (isUnreachable(error)) this.unanswered.add(load);
+      else this.unanswered.delete(load);
+    }
+    if (!isUnreachable(error)) {
+      this.offlineSince = undefined;
+    } else if (this.alive) {
+      this.lastKnown ??= (await this.env.lastCard.load(sessionPhoneNumber())) ?? undefined;
+      this.offlineSince ??= new Date().toISOString();
+    }
+    if (this.alive) this.redraw();
   }
 
   /** Keeps the loaded profile's card for offline use; never after the session has ended. */
   private rememberCard(pointsTotal: number, loadedAt: string): void {
     if (!hasSession()) return;
     const card: LastCard = {
+      phoneNumber: sessionPhoneNumber(),
       cardNumber: this.customer.cardNumber,
       customerName: this.customer.custFirstName,
       pointsTotal,
       pointsWorth: worthOf(pointsTotal),
       loadedAt,
     };
+    this.lastKnown = card;
     this.env.lastCard
       .save(card)
       .catch((error: unknown) => logLine('last known card not kept: ', failureText(error)));
@@ -255,11 +339,10 @@ export class DashboardState {
 
   getLoyaltyCustomer(fresh = true): Promise<void> {
     return callServer(this.screen, {
-      request: () => this.orLastCard(this.env.loads.profile(fresh)),
+      request: () => this.orLastCard(this.env.loads.profile(fresh), 'profile'),
       onResult: (record) => {
         if (record.status === 200) {
           this.customer = record;
-          this.offlineCard = undefined;
           this.loadedAt = new Date().toISOString();
           this.rememberCard(record.custPointsTotal, this.loadedAt);
           this.redraw();
@@ -268,6 +351,7 @@ export class DashboardState {
           logLine('gender: ', record.gender);
           return;
         }
+        this.failed.profile = true;
         const content = `${String(record.status)} - ${isolate(record.customerCode)}`;
         this.env.showMessageDialog({
           titleKey: 'caution_text',
@@ -281,7 +365,8 @@ export class DashboardState {
 
   /** The statement's rows; a failure of the request or of the decoding rejects. */
   private async statement(fresh: boolean): Promise<PointsHistoryResponse[]> {
-    return (await this.orLastCard(this.env.loads.statement(this.customer.cardNumber, fresh))).rows;
+    return (await this.orLastCard(this.env.loads.statement(this.customer.cardNumber, fresh), 'statement'))
+      .rows;
   }
 
   getTotalPoints(fresh = true): Promise<void> {
@@ -289,14 +374,19 @@ export class DashboardState {
     return callServer(this.screen, {
       request: () => this.statement(fresh),
       onResult: (rows) => {
-        for (const row of rows) {
-          this.totalPoints += row.transactionPoints;
-        }
+        let total = 0;
+        for (const row of rows) total += row.transactionPoints;
+        // Rows each within range can still add up past it: no "Infinity" shown or kept.
+        if (!Number.isFinite(total)) throw new Error('the points total is out of range');
+        this.totalPoints = total;
+        this.statementAnswered = true;
+        this.redraw();
         // The card kept for offline use holds the total as the points view shows it.
         if (this.loadedAt !== undefined) this.rememberCard(this.totalPoints, this.loadedAt);
         if (rows.length > 0) this.redraw();
       },
       failureMessage: (error) => {
+        this.failed.statement = true;
         const sentence = failureMessage(error);
         return (tr) => tr('pointCalcError_text', { error: sentence(tr) });
       },
@@ -313,9 +403,8 @@ export class DashboardState {
     const load = new AbortController();
     this.historyLoad = load;
     const current = () => this.alive && this.historyLoad === load;
-    const batches = this.apiInterface
-      .pointsStatementInBatches(this.customer.cardNumber, load.signal)
-      .values();
+    const rows = this.apiInterface.pointsStatementInBatches(this.customer.cardNumber, load.signal);
+    const batches = rows[Symbol.asyncIterator]();
     // An overtaken load ends quietly: no message, and no last known card for its abort.
     const next = () =>
       this.orLastCard(
@@ -352,26 +441,25 @@ export class DashboardState {
     }
     const arriving = [...this.pointsHistory];
     try {
-      for (;;) {
-        const step = await next();
-        if (!current()) {
-          await batches.return?.();
-          return;
-        }
-        if (step.done) break;
-        for (const row of step.value) arriving.push(row);
+      // The rest of the same stream; leaving the loop early ends the request.
+      for await (const batch of batches) {
+        if (!current()) return;
+        for (const row of batch) arriving.push(row);
         // Drawn each time the list has doubled: a long statement grows in a few redraws.
         if (arriving.length >= 2 * this.pointsHistory.length) {
           this.pointsHistory = [...arriving];
           this.redraw();
         }
       }
+      if (!current()) return;
       this.pointsHistory = arriving;
       this.wholeHistory = arriving;
       this.historyArriving = false;
       this.redraw();
     } catch (error) {
+      // Overtaken: its abort is no failure to tell.
       if (!current()) return;
+      await this.noteFailure(error);
       this.showWholeHistory();
       this.env.showSnackBar(failureMessage(error));
     }
@@ -386,7 +474,7 @@ export class DashboardState {
 
   getBranchList(fresh = true): Promise<void> {
     return callServer(this.screen, {
-      request: () => this.env.loads.branches(fresh),
+      request: () => this.orLastCard(this.env.loads.branches(fresh), 'branches'),
       onResult: (record) => {
         if (record.status !== 200) return;
         if (record.succeeded === undefined) throw new Error('the branch list reply has no "Success" value');
@@ -402,14 +490,18 @@ export class DashboardState {
         const saved = SpUtil.getString('selected_store');
         if (saved !== '') {
           if (!this.branchList.some((b) => b.branchName === saved)) {
-            throw new Error(`the saved branch "${saved}" is not in the list`);
+            throw new SavedBranchMissing(saved);
           }
           this.selectedStore = saved;
           this.redraw();
         }
       },
       failureMessage: (error) => {
-        const sentence = failureMessage(error);
+        this.failed.branches = true;
+        const sentence: (tr: Tr) => string =
+          error instanceof SavedBranchMissing
+            ? (tr) => tr('savedBranchMissing_text', { name: error.branchName })
+            : failureMessage(error);
         return (tr) => tr('branchListError_text', { error: sentence(tr) });
       },
     });

@@ -7,6 +7,7 @@ import { CardCode } from './CardCode';
 import { QR_CODE, type DashboardState } from './DashboardState';
 import { OfflineLine } from './OfflineLine';
 import { useScreenHold } from './useScreenHold';
+import { ViewFailure, ViewLoading } from './ViewFailure';
 import './dashboard.css';
 
 // In code-type order: BARCODE, then QR_CODE.
@@ -17,6 +18,20 @@ const SEGMENTS: readonly { icon: string; label: TranslationKey }[] = [
 
 /** The loyalty card for the cashier: a Codabar barcode or a QR Code of the card number. */
 export function IdView({ state }: { state: DashboardState }) {
+  if (state.shownCardNumber === '') {
+    if (state.cardLoading)
+      return (
+        <div className="dashboard-view id-view">
+          <ViewLoading messageKey="cardLoading_text" />
+        </div>
+      );
+    if (state.failed.profile)
+      return (
+        <div className="dashboard-view id-view">
+          <ViewFailure messageKey="cardLoadFailed_text" onRetry={() => void state.retry('profile')} />
+        </div>
+      );
+  }
   return (
     <CardView
       cardNumber={state.shownCardNumber}

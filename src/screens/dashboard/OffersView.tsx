@@ -6,6 +6,7 @@ import { shownText } from '../../shell/shownText';
 import { SpUtil } from '../../platform/SpUtils';
 import type { DashboardState } from './DashboardState';
 import { bannerFor, documentCaption } from './format';
+import { ViewFailure } from './ViewFailure';
 
 /** The branch menu and, once a branch is chosen, one card per offers document. */
 export function OffersView({
@@ -47,6 +48,9 @@ export function OffersView({
           <IonIcon icon={chevronDownOutline} className="offers-branch-chevron" aria-hidden="true" />
         </div>
       </div>
+      {state.failed.branches && state.branchList.length === 0 && (
+        <ViewFailure messageKey="offersLoadFailed_text" onRetry={() => void state.retry('branches')} />
+      )}
       {branch && (
         <ul className="offers-documents">
           {branch.fileNames.map((path, index) => (

@@ -2,8 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { qrCodeOutline, receiptOutline } from 'ionicons/icons';
 import { useTranslation } from '../../shell/i18n';
 import { HISTORY_PAGE, ID_PAGE, type DashboardState } from './DashboardState';
-import { formatShownDate, formatTwoDecimals, worthOf } from './format';
+import { formatShownDate, formatTwoDecimals } from './format';
 import { OfflineLine } from './OfflineLine';
+import { ViewFailure } from './ViewFailure';
 
 // Stands in for the date while the translation is filled, so the date can be isolated left to right.
 const DATE_SLOT = '\u{F8FF}';
@@ -12,8 +13,9 @@ const DATE_SLOT = '\u{F8FF}';
 export function PointsView({ state }: { state: DashboardState }) {
   const { tr, trWithArg } = useTranslation();
   const [beforeDate = '', afterDate = ''] = trWithArg('asOn_text', { date: DATE_SLOT }).split(DATE_SLOT);
-  // Without the server, the points of the last known card.
-  const offline = state.offlineCard;
+  // Until the statement is in, or without the server, the points of the last known card.
+  const points = state.shownPoints;
+  const offline = state.offlineCard && points.lastKnown;
   return (
     <div className="dashboard-view points-view">
       <section
@@ -22,15 +24,18 @@ export function PointsView({ state }: { state: DashboardState }) {
       >
         <p className="points-label">{tr('totalPoints_text')}</p>
         <p className="points-total" dir="ltr" data-testid="points-total">
-          {formatTwoDecimals(offline ? offline.pointsTotal : state.totalPoints)}
+          {formatTwoDecimals(points.total)}
         </p>
         <div className="points-worth-row">
           <span>{tr('worth_text')}</span>
           <span className="points-worth-badge" dir="ltr" data-testid="points-worth">
-            {formatTwoDecimals(offline ? offline.pointsWorth : worthOf(state.totalPoints))}
+            {formatTwoDecimals(points.worth)}
           </span>
         </div>
         {offline && <OfflineLine loadedAt={offline.loadedAt} />}
+        {state.failed.statement && (
+          <ViewFailure messageKey="pointsLoadFailed_text" onRetry={() => void state.retry('statement')} />
+        )}
         {/* Offline before any profile arrived, the last purchase date is unknown: no made-up date. */}
         {(state.profileLoaded || !offline) && (
           <p className="points-as-on" data-testid="points-as-on">

@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { call, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { installedVersion } from '../../platform/appVersion';
+import { encodeCardCode } from '../../platform/barcode';
 import { loadOnce } from '../../platform/loadOnce';
 import type { ApiInterface } from '../../server/ApiInterface';
 import { LoginRequest } from '../../server/records/LoginRequest';
@@ -13,8 +14,9 @@ import { useNavigation, type ScreenFactory } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
 import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
 import { lastCard, type LastCard } from '../../platform/lastCard';
-import { hasSession } from '../../platform/session';
+import { hasSession, sessionPhoneNumber } from '../../platform/session';
 import { isolate, UiUtils } from '../../shell/UiUtils';
+import { PasswordToggle } from '../../shell/PasswordToggle';
 import { runLoginStartUp } from './loginStartUp';
 import { showUpdateDialog } from './UpdateDialog';
 import './login.css';
@@ -40,19 +42,49 @@ function whenIdle(task: () => void): void {
 
 /** The first screen: start-up checks, session restore, and the sign-in form. */
 export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
-  const { tr } = useTranslation();
+  const { tr, trWithArg } = useTranslation();
   const { currentLocale } = useCheckLanguage();
   const navigation = useNavigation();
+  const pageRef = useRef<HTMLDivElement>(null);
   const session = useSession();
   const { isLoading, screen } = useCallingScreen();
 
   const [phoneNumber, setPhoneNumber] = useState('');
   const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
   const [appVersion, setAppVersion] = useState('--');
   const [api] = useState(() => loadOnce(loadApi));
   const selectedLanguageIndex = useRef(0);
-  // The last known card, offered when the start-up could not reach the store or the address.
-  const [offlineCard, setOfflineCard] = useState<LastCard | null>(null);
+  // A stored session: the customer is being signed in, and their card, kept on the phone (read
+  // before the first screen was drawn), is offered from the first frame.
+  const [signingIn, setSigningIn] = useState(hasSession);
+  const [offlineCard, setOfflineCard] = useState<LastCard | null>(() =>
+    hasSession() ? (lastCard.known(sessionPhoneNumber()) ?? null) : null,
+  );
+
+  // While the kept card is in front, the start-up's dashboard waits for it to close: the card at
+  // the till is never taken away from under the cashier's scanner.
+  const cardFront = useRef({ inFront: false, dashboardDue: false });
+  const showCard = (card: LastCard) => {
+    const page = pageRef.current;
+    const nav = page?.closest('ion-nav');
+    if (!page || !nav || cardFront.current.inFront) return;
+    cardFront.current.inFront = true;
+    // Each change of screen is told by the navigator; the card is closed once this screen's own
+    // child of the navigator is the last again.
+    const changed = () => {
+      const holder = page.closest('ion-nav > *');
+      if (!holder || holder.nextElementSibling !== null) return;
+      nav.removeEventListener('ionNavDidChange', changed);
+      const { dashboardDue } = cardFront.current;
+      cardFront.current = { inFront: false, dashboardDue: false };
+      // Straight on, as the start-up's last step: no slide-in for a screen the customer did not ask for.
+      if (dashboardDue && screen.isAlive()) void navigation.replace(routes.dashboard(), { animated: false });
+    };
+    nav.addEventListener('ionNavDidChange', changed);
+    // At once: the cashier is waiting.
+    void navigation.push(routes.offlineCard(card), { animated: false });
+  };
 
   useEffect(() => {
     // A sign-in opens the dashboard later, so its code (and the HTTP client's) loads once the
@@ -63,8 +95,21 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
       void api().catch(() => undefined);
     });
 
+    // What showing the kept card needs is made ahead: its screen's code and its barcode.
+    if (offlineCard)
+      void routes
+        .preloadOfflineCard()
+        .then(() => encodeCardCode('codabar', offlineCard.cardNumber))
+        .catch(() => undefined);
     // The first screen after launch shows the checks the launch sent; later ones send their own.
     const run = session.startUpRun();
+    // Opened from the home screen's card shortcut: the kept card first, the start-up behind it.
+    if (run.cardFirst && offlineCard) showCard(offlineCard);
+    // The dashboard takes this screen's place; with the card in front, once the card is closed.
+    const showDashboard = () => {
+      if (cardFront.current.inFront) cardFront.current.dashboardDue = true;
+      else void navigation.replace(routes.dashboard(), { animated: false });
+    };
     void runLoginStartUp({
       screen,
       installedVersion,
@@ -72,8 +117,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
       versionStatus: () => run.versionStatus,
       showUpdateDialog,
       loadServerDetails: () => run.addressRead(),
-      // Straight on, as the start-up's last step: no slide-in for a screen the customer did not ask for.
-      showDashboard: () => void navigation.replace(routes.dashboard(), { animated: false }),
+      showDashboard,
       dialogChangeLanguage: () =>
         showLanguageDialog({
           variant: 'login',
@@ -82,14 +126,18 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
         }),
       startUpStopped: () => {
         if (!hasSession()) return;
-        void lastCard.load().then((card) => {
+        void lastCard.load(sessionPhoneNumber()).then((card) => {
           if (card === null || !screen.isAlive()) return;
           void routes.preloadOfflineCard();
           setOfflineCard(card);
         });
       },
+    }).then(() => {
+      // Signed in, the dashboard has taken this screen's place; else the form is the way in.
+      if (screen.isAlive()) setSigningIn(false);
     });
     // The start-up sequence runs once per login screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the card offered first is read once
   }, [screen, navigation, routes, api, session]);
 
   // A second tap while a sign-in runs (even before the overlay is drawn) sends nothing.
@@ -126,7 +174,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
 
   const reversed = currentLocale === 'ar';
   return (
-    <IonPage className="login-screen">
+    <IonPage className="login-screen" ref={pageRef}>
       <IonContent className="login-content" scrollY>
         <ProgressOverlay isLoading={isLoading}>
           <form
@@ -175,21 +223,26 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
                 className="login-input"
                 label={tr('password_text')}
                 labelPlacement="floating"
-                type="password"
+                type={passwordShown ? 'text' : 'password'}
                 autocomplete="current-password"
                 onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-              />
+              >
+                <PasswordToggle slot="end" shown={passwordShown} onToggle={setPasswordShown} />
+              </IonInput>
             </div>
             <div className="login-flex" />
             <button type="submit" className="login-sign-in">
               <span className="outlined-text">{tr('signIn_text')}</span>
             </button>
+            {signingIn && (
+              <p className="login-signing-in" role="status">
+                {offlineCard && offlineCard.customerName !== ''
+                  ? trWithArg('signingInName_text', { name: offlineCard.customerName })
+                  : tr('signingIn_text')}
+              </p>
+            )}
             {offlineCard && (
-              <button
-                type="button"
-                className="login-show-card"
-                onClick={() => void navigation.push(routes.offlineCard(offlineCard))}
-              >
+              <button type="button" className="login-show-card" onClick={() => showCard(offlineCard)}>
                 {tr('showMyCard_text')}
               </button>
             )}

@@ -175,6 +175,7 @@ describe('the run begun at launch, shown by the first login screen', () => {
         return addressRead.promise;
       }),
       api: () => new Promise(() => begun.push('dashboard loads')),
+      lastCard: { load: async () => null },
     };
     const session = new Session(deps);
     await vi.waitFor(() => expect(begun).toEqual(['store check', 'address read']));
