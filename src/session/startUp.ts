@@ -35,11 +35,7 @@ const ignore = () => undefined;
  * Begins a start-up run. `addressStored` is called once the run's own read has stored the
  * address: a stored session's loads can go out from there, before any screen asks for them.
  */
-export function beginStartUp(
-  steps: StartUpSteps,
-  addressStored: () => void,
-  cardFirst = false,
-): StartUpRun {
+export function beginStartUp(steps: StartUpSteps, addressStored: () => void, cardFirst = false): StartUpRun {
   // Sent before this returns when the version is known: the rest of the launch's evaluation
   // runs before any awaited step would.
   const known = steps.knownVersion();
