@@ -4,7 +4,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from './bootstrap';
 import { closePreferenceStore, MemoryStore } from './test-support/memoryPreferences';
-import { SpUtil } from './platform/SpUtils';
+import { SpUtil } from './platform/SpUtil';
 import { readPublicAsset as readAsset, testSession } from './test-support/app';
 
 /** A session whose services are the preference store and the given cloud application start. */

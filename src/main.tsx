@@ -2,5 +2,5 @@
 // the UI toolkit's and React's modules are still being evaluated, and the UI follows with no
 // wait in between.
 import './launch';
-import './shell/styles';
+import './shell/stylesheets';
 import './app';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { secureStore } from './secureStore';
-import { SpUtil } from './SpUtils';
+import { SpUtil } from './SpUtil';
 import { MemoryStore, closePreferenceStore } from '../test-support/memoryPreferences';
 
 // The secure-storage plugin's browser implementation, mocked at its boundary: what it holds is

@@ -9,7 +9,7 @@ import {
   sessionPhoneNumber,
   sessionToken,
 } from './session';
-import { SpUtil } from './SpUtils';
+import { SpUtil } from './SpUtil';
 
 // The secure-storage plugin's browser implementation, mocked at its boundary.
 const secure = vi.hoisted(() => ({ entries: new Map<string, string>(), failRemove: false }));

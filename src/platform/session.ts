@@ -1,6 +1,6 @@
 import { lastCard } from './lastCard';
 import { debugLog, errorText } from './logger';
-import { SpUtil } from './SpUtils';
+import { SpUtil } from './SpUtil';
 
 // The signed-in customer is two preferences: the token and the phone number the server named.
 

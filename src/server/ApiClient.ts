@@ -1,7 +1,7 @@
 import { loyaltyTimeLimitMs } from '../config';
 import { debugLog, type LogSink } from '../platform/logger';
 import { sessionToken } from '../platform/session';
-import { SpUtil } from '../platform/SpUtils';
+import { SpUtil } from '../platform/SpUtil';
 import { HttpClient, PathSegmentError, type HttpTransport, type OutgoingRequest } from './httpClient';
 import { loyaltyUrl } from './serverAddress';
 

@@ -3,7 +3,7 @@ import { demoCustomers } from '../../standins/demoData';
 import { startLoyaltyServer } from '../../standins/loyaltyServer';
 import type { StandIn } from '../../standins/http';
 import { openMemoryPreferences } from '../test-support/memoryPreferences';
-import { SpUtil } from '../platform/SpUtils';
+import { SpUtil } from '../platform/SpUtil';
 import { ApiInterface } from './ApiInterface';
 import { LoginRequest } from './records/LoginRequest';
 

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closePreferenceStore, openMemoryPreferences } from '../test-support/memoryPreferences';
-import { SpUtil } from '../platform/SpUtils';
+import { SpUtil } from '../platform/SpUtil';
 import { ApiClient } from './ApiClient';
 import { ApiInterface, SessionExpiredError } from './ApiInterface';
 import { TOO_DEEP_MASK } from './httpLog';

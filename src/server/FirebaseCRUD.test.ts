@@ -4,7 +4,7 @@ import { startFirestoreStandIn } from '../../standins/firestore';
 import type { StandIn } from '../../standins/http';
 import type { DocumentCache } from '../platform/documentCache';
 import { openMemoryPreferences } from '../test-support/memoryPreferences';
-import { SpUtil } from '../platform/SpUtils';
+import { SpUtil } from '../platform/SpUtil';
 import { answerRead, CloudDocumentReader, type ReadReply, type ReadRequest } from './cloudDocument';
 import {
   pageDocumentSource,

@@ -1,6 +1,6 @@
 import { firestoreEmulatorHost } from '../config';
 import { preferencesDocumentCache, type DocumentCache } from '../platform/documentCache';
-import { SpUtil } from '../platform/SpUtils';
+import { SpUtil } from '../platform/SpUtil';
 import { withTimeLimit } from '../platform/timeLimit';
 import { pageDocumentSource, workerDocumentSource, type DocumentSource } from './cloudDocumentSource';
 import { ServerDetails } from './records/ServerDetails';

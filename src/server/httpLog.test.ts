@@ -90,7 +90,7 @@ describe('bodies in the log, by build', () => {
       isDevelopmentBuild: development,
     }));
     const { openMemoryPreferences } = await import('../test-support/memoryPreferences');
-    const { SpUtil } = await import('../platform/SpUtils');
+    const { SpUtil } = await import('../platform/SpUtil');
     const { ApiInterface } = await import('./ApiInterface');
     const { LoginRequest } = await import('./records/LoginRequest');
     const { RegisterRequest } = await import('./records/RegisterRequest');

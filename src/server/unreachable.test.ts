@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryPreferences } from '../test-support/memoryPreferences';
-import { SpUtil } from '../platform/SpUtils';
+import { SpUtil } from '../platform/SpUtil';
 import { ApiClient, bearerRequest, loyaltyTokenEndpoint } from './ApiClient';
 import { ApiInterface } from './ApiInterface';
 import { isUnreachable } from './httpClient';

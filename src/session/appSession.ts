@@ -1,7 +1,7 @@
 import { storeAppId, storeLookupUrl } from '../config';
 import { installedVersion, installedVersionNow } from '../platform/appVersion';
 import { lastCard } from '../platform/lastCard';
-import { SpUtil } from '../platform/SpUtils';
+import { SpUtil } from '../platform/SpUtil';
 import { StoreVersionChecker } from '../platform/storeVersion';
 import { initCloudApp } from '../server/cloudApp';
 import { FirebaseCRUD, loadServerDetails } from '../server/FirebaseCRUD';

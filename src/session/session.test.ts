@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VersionStatus } from '../platform/storeVersion';
-import { SpUtil } from '../platform/SpUtils';
+import { SpUtil } from '../platform/SpUtil';
 import { saveSession } from '../platform/session';
 import { LoyaltyCustomerResponse } from '../server/records/LoyaltyCustomerResponse';
 import type { BranchListModel } from '../server/records/BranchListModel';

@@ -21,7 +21,7 @@ import { DialogHost } from './Dialogs';
 import { LocalizationsContext } from './i18n';
 import { Navigator, type ScreenFactory } from './Navigator';
 import { SnackBarHost } from './SnackBar';
-import { SpUtil } from '../platform/SpUtils';
+import { SpUtil } from '../platform/SpUtil';
 import { StartupFailure } from './StartupFailure';
 import { applyTheme, Style } from './Style';
 

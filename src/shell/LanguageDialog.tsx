@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useCheckLanguage } from './CheckLanguage';
 import { showDialog, type DialogHandle } from './Dialogs';
-import { SpUtil } from '../platform/SpUtils';
+import { SpUtil } from '../platform/SpUtil';
 import { focusTopScreen } from './Navigator';
 import { SegmentedToggle } from './SegmentedToggle';
 import { textLanguage } from './UiUtils';

@@ -1,4 +1,4 @@
-import { SpUtil } from '../platform/SpUtils';
+import { SpUtil } from '../platform/SpUtil';
 
 // The palette itself is static, in theme/variables.css. Only the app-bar ink depends on state.
 

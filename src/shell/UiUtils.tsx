@@ -39,6 +39,15 @@ function Translated({ render }: { render: (tr: Tr) => ReactNode }) {
   return <>{render((key, args) => (args ? trWithArg(key, args) : tr(key)))}</>;
 }
 
+/** The error dialog with one OK button: the form every refusal the app shows is told in. */
+export function errorDialog(
+  titleKey: MessageDialogOptions['titleKey'],
+  content: MessageDialogOptions['content'],
+  boldContent = false,
+): MessageDialogOptions {
+  return { titleKey, tone: 'error', content, boldContent, buttons: [{ labelKey: 'ok_text' }] };
+}
+
 export const UiUtils = {
   /** A message bar at the bottom of the screen for three seconds, after any bar already showing. */
   showSnackBar(message: Message): void {

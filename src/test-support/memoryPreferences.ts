@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/preferences';
-import { SpUtil, type PreferenceKey } from '../platform/SpUtils';
+import { SpUtil, type PreferenceKey } from '../platform/SpUtil';
 
 /** An in-memory platform store, for running the app's code in Node. */
 export class MemoryStore implements KeyValueStore {

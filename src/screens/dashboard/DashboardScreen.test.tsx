@@ -5,7 +5,7 @@ import { demoCustomers } from '../../../standins/demoData';
 import type { StandIn } from '../../../standins/http';
 import { startLoyaltyServer } from '../../../standins/loyaltyServer';
 import { ApiInterface } from '../../server/ApiInterface';
-import { SpUtil } from '../../platform/SpUtils';
+import { SpUtil } from '../../platform/SpUtil';
 import { UiUtils } from '../../shell/UiUtils';
 import { closeFeedback, englishText, mountApp, replaceScreen, ScreenStandIn } from '../../test-support/app';
 import { routes } from '../routes';

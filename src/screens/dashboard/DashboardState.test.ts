@@ -5,7 +5,7 @@ import { ApiClient } from '../../server/ApiClient';
 import { DashboardLoads } from '../../session/loads';
 import { ApiInterface } from '../../server/ApiInterface';
 import { openMemoryPreferences } from '../../test-support/memoryPreferences';
-import { SpUtil } from '../../platform/SpUtils';
+import { SpUtil } from '../../platform/SpUtil';
 import type { MessageDialogOptions } from '../../shell/UiUtils';
 import { english as translator, englishText } from '../../test-support/app';
 import { memoryLastCard } from '../../test-support/memoryLastCard';

@@ -9,8 +9,14 @@ import type { DashboardLoads } from '../../session/loads';
 import type { Message, Tr } from '../../shell/i18n';
 import { callServer, oneAtATime, type CallingScreen } from '../../shell/serverCall';
 import { clearSession, hasSession, sessionPhoneNumber } from '../../platform/session';
-import { SpUtil } from '../../platform/SpUtils';
-import { failureMessage, failureText, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
+import { SpUtil } from '../../platform/SpUtil';
+import {
+  errorDialog,
+  failureMessage,
+  failureText,
+  isolate,
+  type MessageDialogOptions,
+} from '../../shell/UiUtils';
 import { localDateTimeText, worthOf } from './format';
 
 /** The pages of the dashboard, in bottom-bar order. */
@@ -353,12 +359,7 @@ export class DashboardState {
         }
         this.failed.profile = true;
         const content = `${String(record.status)} - ${isolate(record.customerCode)}`;
-        this.env.showMessageDialog({
-          titleKey: 'caution_text',
-          tone: 'error',
-          content: () => [content],
-          buttons: [{ labelKey: 'ok_text' }],
-        });
+        this.env.showMessageDialog(errorDialog('caution_text', () => [content]));
       },
     });
   }
@@ -419,12 +420,7 @@ export class DashboardState {
       onResult: (step) => {
         if (this.historyLoad !== load) return;
         if (step.done) {
-          this.env.showMessageDialog({
-            titleKey: 'caution_text',
-            tone: 'error',
-            content: (tr) => [tr('noData_text')],
-            buttons: [{ labelKey: 'ok_text' }],
-          });
+          this.env.showMessageDialog(errorDialog('caution_text', (tr) => [tr('noData_text')]));
           return;
         }
         this.pointsHistory = step.value;
@@ -526,13 +522,7 @@ export class DashboardState {
           return;
         }
         const content = `${String(record.status)} : ${isolate(record.responseText)}`;
-        this.env.showMessageDialog({
-          titleKey: 'error_text',
-          tone: 'error',
-          content: () => [content],
-          boldContent: true,
-          buttons: [{ labelKey: 'ok_text' }],
-        });
+        this.env.showMessageDialog(errorDialog('error_text', () => [content], true));
       },
     }),
   );

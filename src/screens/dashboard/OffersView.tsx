@@ -3,7 +3,7 @@ import { chevronDownOutline } from 'ionicons/icons';
 import { useEffect, useId } from 'react';
 import { useTranslation } from '../../shell/i18n';
 import { shownText } from '../../shell/shownText';
-import { SpUtil } from '../../platform/SpUtils';
+import { SpUtil } from '../../platform/SpUtil';
 import type { DashboardState } from './DashboardState';
 import { bannerFor, documentCaption } from './format';
 import { ViewFailure } from './ViewFailure';

@@ -15,7 +15,7 @@ import { ProgressOverlay } from '../../shell/ProgressOverlay';
 import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
 import { lastCard, type LastCard } from '../../platform/lastCard';
 import { hasSession, sessionPhoneNumber } from '../../platform/session';
-import { isolate, UiUtils } from '../../shell/UiUtils';
+import { errorDialog, isolate, UiUtils } from '../../shell/UiUtils';
 import { PasswordToggle } from '../../shell/PasswordToggle';
 import { runLoginStartUp } from './loginStartUp';
 import { showUpdateDialog } from './UpdateDialog';
@@ -151,15 +151,12 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
           void navigation.replace(routes.dashboard());
           return;
         }
-        UiUtils.showMessageDialog({
-          titleKey: 'errorText',
-          tone: 'error',
-          content: () => [
+        UiUtils.showMessageDialog(
+          errorDialog('errorText', () => [
             `${result.statusCode} : ${isolate(result.error)}`,
             isolate(result.errorDescription),
-          ],
-          buttons: [{ labelKey: 'ok_text' }],
-        });
+          ]),
+        );
       },
     }),
   );

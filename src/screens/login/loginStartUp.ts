@@ -2,7 +2,7 @@ import type { VersionStatus } from '../../platform/storeVersion';
 import { callServer, type CallingScreen } from '../../shell/serverCall';
 import { debugLog } from '../../platform/logger';
 import { hasSession } from '../../platform/session';
-import { SpUtil } from '../../platform/SpUtils';
+import { SpUtil } from '../../platform/SpUtil';
 import { failureText } from '../../shell/UiUtils';
 
 /** What the login screen's start-up sequence needs from the screen and the platform. */

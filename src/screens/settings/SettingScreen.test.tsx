@@ -9,7 +9,7 @@ import {
   type LoyaltyCustomerInit,
 } from '../../server/records/LoyaltyCustomerResponse';
 import { currentNavigation, useNavigation } from '../../shell/Navigator';
-import { SpUtil, type PreferenceKey } from '../../platform/SpUtils';
+import { SpUtil, type PreferenceKey } from '../../platform/SpUtil';
 import { closeFeedback, mountApp, replaceScreen, ScreenStandIn } from '../../test-support/app';
 import { SettingScreen } from './SettingScreen';
 

@@ -11,9 +11,9 @@ import { ProgressOverlay } from '../../shell/ProgressOverlay';
 import { shownText } from '../../shell/shownText';
 import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
 import { clearSession, sessionToken } from '../../platform/session';
-import { SpUtil } from '../../platform/SpUtils';
+import { SpUtil } from '../../platform/SpUtil';
 import { debugLog } from '../../platform/logger';
-import { failureText, isolate, UiUtils } from '../../shell/UiUtils';
+import { errorDialog, failureText, isolate, UiUtils } from '../../shell/UiUtils';
 import { FEMALE_AVATAR, isFemale, MALE_AVATAR, startingLanguageIndex } from './settingsRules';
 import './settings.css';
 
@@ -68,13 +68,9 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
           accountDeleted();
           return;
         }
-        UiUtils.showMessageDialog({
-          titleKey: 'error_text',
-          tone: 'error',
-          content: () => [`${response.status} : ${isolate(response.responseText)}`],
-          boldContent: true,
-          buttons: [{ labelKey: 'ok_text' }],
-        });
+        UiUtils.showMessageDialog(
+          errorDialog('error_text', () => [`${response.status} : ${isolate(response.responseText)}`], true),
+        );
       },
       afterClose: (outcome) => {
         // The screen is gone, but a deleted account still ends its session, unless that

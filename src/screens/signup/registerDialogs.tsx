@@ -2,7 +2,7 @@ import type { SignUpResponse } from '../../server/records/SignUpResponse';
 import { showDialog, type DialogHandle } from '../../shell/Dialogs';
 import { useTranslation } from '../../shell/i18n';
 import { shownText } from '../../shell/shownText';
-import { isolate, UiUtils } from '../../shell/UiUtils';
+import { errorDialog, isolate, UiUtils } from '../../shell/UiUtils';
 
 function SuccessTitle() {
   const { tr } = useTranslation();
@@ -54,10 +54,10 @@ export function showRegisterSuccess(firstName: string, onOk: () => void): Dialog
 
 /** The refusal: bold status line, then the server's field errors. */
 export function showRegisterError(reply: SignUpResponse): DialogHandle {
-  return UiUtils.showMessageDialog({
-    titleKey: 'error_text',
-    tone: 'error',
-    content: () => [`${reply.status} : ${isolate(reply.message)}`, isolate(reply.modelState)],
-    buttons: [{ labelKey: 'ok_text' }],
-  });
+  return UiUtils.showMessageDialog(
+    errorDialog('error_text', () => [
+      `${reply.status} : ${isolate(reply.message)}`,
+      isolate(reply.modelState),
+    ]),
+  );
 }

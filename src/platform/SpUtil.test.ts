@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from './preferences';
 import { closePreferenceStore } from '../test-support/memoryPreferences';
-import { SpUtil } from './SpUtils';
+import { SpUtil } from './SpUtil';
 
 /** A platform store whose writes can be held back, to see what the in-memory view does meanwhile. */
 class FakeStore implements KeyValueStore {
