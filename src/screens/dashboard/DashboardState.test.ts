@@ -801,17 +801,18 @@ describe('offers documents', () => {
   });
 });
 
-describe('last known card', () => {
-  const KEPT = {
-    phoneNumber: '0551234567',
-    cardNumber: '2100009999',
-    customerName: 'Sara',
-    pointsTotal: 80,
-    pointsWorth: 8,
-    loadedAt: '2026-03-14T09:26:00.000Z',
-  };
-  const kept = () => memoryLastCard(JSON.stringify(KEPT));
+/** The card an earlier profile load kept on this phone. */
+const KEPT = {
+  phoneNumber: '0551234567',
+  cardNumber: '2100009999',
+  customerName: 'Sara',
+  pointsTotal: 80,
+  pointsWorth: 8,
+  loadedAt: '2026-03-14T09:26:00.000Z',
+};
+const kept = () => memoryLastCard(JSON.stringify(KEPT));
 
+describe('last known card', () => {
   it('is kept after a successful load with the total the points view shows, and nothing of the session', async () => {
     routes['LoyaltyCustomers/'] = () => ({ body: profile({ Cust_Total_Points: 99 }) });
     const before = Date.now();
@@ -899,16 +900,6 @@ describe('last known card', () => {
 });
 
 describe('while loads are pending or have failed', () => {
-  const KEPT = {
-    phoneNumber: '0551234567',
-    cardNumber: '2100009999',
-    customerName: 'Sara',
-    pointsTotal: 80,
-    pointsWorth: 8,
-    loadedAt: '2026-03-14T09:26:00.000Z',
-  };
-  const kept = () => memoryLastCard(JSON.stringify(KEPT));
-
   it('shows the kept card, name and points until the fresh answers replace them', async () => {
     const profileHeld = deferred<void>();
     const good = routes['LoyaltyCustomers/']!;
