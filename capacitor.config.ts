@@ -54,6 +54,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     CapacitorHttp: { enabled: false },
+    // The launcher's long-press entry: straight to the kept card (src/platform/appShortcuts.ts).
+    AppShortcuts: { shortcuts: [{ id: 'card', title: 'My card' }] },
   },
 };
 

@@ -1,5 +1,6 @@
 import { storeAppId, storeLookupUrl } from '../config';
 import { installedVersion, installedVersionNow } from '../platform/appVersion';
+import { onCardShortcut } from '../platform/appShortcuts';
 import { lastCard } from '../platform/lastCard';
 import { SpUtil } from '../platform/SpUtil';
 import { StoreVersionChecker } from '../platform/storeVersion';
@@ -23,6 +24,7 @@ export function createAppSession(): Session {
     lastCard,
     // The home screen's "My card" shortcut opens this address (the web manifest's too).
     opensOnCard: typeof location !== 'undefined' && new URLSearchParams(location.search).has('card'),
+    onCardShortcut,
     // The HTTP client is loaded only when there is a session to load for.
     api: () => import('../server/ApiInterface').then((module) => new module.ApiInterface()),
   });

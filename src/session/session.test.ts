@@ -238,3 +238,20 @@ describe("the dashboard's loads", () => {
     expect(sent.filter((s) => s.startsWith('statement'))).toEqual(['statement A1', 'statement B2']);
   });
 });
+
+describe("the launcher's card shortcut", () => {
+  it('that started the app reaches the first screen that listens, once; later uses reach every listener', async () => {
+    let use!: () => void;
+    const { deps } = launchDeps(async () => status(false));
+    const session = new Session({ ...deps, onCardShortcut: (open) => (use = open) });
+    use();
+    const first: string[] = [];
+    const stop = session.onCardAsked(() => first.push('login'));
+    expect(first).toEqual(['login']);
+    session.onCardAsked(() => first.push('dashboard'));
+    expect(first).toEqual(['login']);
+    stop();
+    use();
+    expect(first).toEqual(['login', 'dashboard']);
+  });
+});

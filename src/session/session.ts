@@ -15,6 +15,8 @@ export interface SessionDeps extends StartUpSteps {
   lastCard: Pick<LastCardStore, 'load'>;
   /** Whether this launch was asked for the card straight away (the home screen's shortcut). */
   opensOnCard?: boolean;
+  /** Tells of each later use of the launcher's card shortcut (Android). */
+  onCardShortcut?(open: () => void): void;
 }
 
 /**
@@ -30,7 +32,15 @@ export class Session {
   /** Whether a login screen has taken the current run: the next one begins a run of its own. */
   private runTaken = false;
 
+  private readonly cardListeners = new Set<() => void>();
+  /** A use of the card shortcut that no screen has taken yet (it started the app). */
+  private cardAsked = false;
+
   constructor(private readonly deps: SessionDeps) {
+    deps.onCardShortcut?.(() => {
+      if (this.cardListeners.size === 0) this.cardAsked = true;
+      for (const listener of this.cardListeners) listener();
+    });
     this.ready = loadOnce(() => deps.ready());
     this.loads = new DashboardLoads(loadOnce(deps.api));
     deps.prepareAddressRead();
@@ -56,6 +66,19 @@ export class Session {
    */
   readStoredCard(): Promise<unknown> {
     return hasSession() ? this.deps.lastCard.load(sessionPhoneNumber()) : Promise.resolve(null);
+  }
+
+  /**
+   * `show` is called when the customer asks for the card from the launcher, at once when that
+   * request started the app and no screen has taken it yet. Returns the way to stop listening.
+   */
+  onCardAsked(show: () => void): () => void {
+    this.cardListeners.add(show);
+    if (this.cardAsked) {
+      this.cardAsked = false;
+      show();
+    }
+    return () => this.cardListeners.delete(show);
   }
 
   /** A sign-in was accepted: the session is kept and the dashboard's loads go out at once. */

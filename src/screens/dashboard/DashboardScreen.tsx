@@ -88,6 +88,8 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
       }),
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
+  // The launcher's card shortcut, used while the dashboard is open: its card view.
+  useEffect(() => session.onCardAsked(() => state.selectPage(ID_PAGE)), [session, state]);
   // Before the first paint, so the overlay is drawn with the screen.
   useLayoutEffect(() => void state.initState(), [state]);
 

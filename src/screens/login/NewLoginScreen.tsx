@@ -86,6 +86,17 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
     void navigation.push(routes.offlineCard(card), { animated: false });
   };
 
+  // The launcher's card shortcut, used while this screen is the way in: the kept card in front.
+  useEffect(
+    () =>
+      session.onCardAsked(() => {
+        if (offlineCard && screen.isAlive()) showCard(offlineCard);
+      }),
+    // showCard reads only refs and stable values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [session, screen, offlineCard],
+  );
+
   useEffect(() => {
     // A sign-in opens the dashboard later, so its code (and the HTTP client's) loads once the
     // form has been drawn; with a stored session the launch has already asked for it.
