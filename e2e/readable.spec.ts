@@ -214,12 +214,11 @@ test.describe('reduced motion', () => {
             let seen = false;
             const end = performance.now() + 1500;
             const look = () => {
-              seen ||= document
-                .getAnimations()
-                .some(
-                  (a) =>
-                    a.effect instanceof KeyframeEffect && !!a.effect.target?.closest('ion-nav > .ion-page'),
-                );
+              seen ||= document.getAnimations().some(
+                (a) =>
+                  // The screens themselves: the drawer's 1 ms transitions inside one are no slide.
+                  a.effect instanceof KeyframeEffect && !!a.effect.target?.matches('ion-nav > .ion-page'),
+              );
               if (performance.now() < end) requestAnimationFrame(look);
               else resolve(seen);
             };
