@@ -1,6 +1,6 @@
 // Scaling benchmark (`npm run bench:scale`): does the cost stay flat as the data grows?
 // - History: a production build at the stand-ins, signed in, statements of 200 and of 20,000
-//   rows; the time from the tap on the history item to its rows on screen.
+//   rows; the time from the tap on the history item to its first rows on screen, and to the whole list.
 // - Offers document: the app's PDF viewer alone on a phone-sized page, documents of 5 and of
 //   5,000 pages made with @cantoo/pdf-lib here; the time from opening the page to the first page drawn.
 // 4x CPU slowdown, interleaved rounds; prints each large case as a ratio to its small one
@@ -93,10 +93,10 @@ async function phone(browser: Browser, init = ''): Promise<{ context: BrowserCon
 }
 
 interface HistoryTimes {
-  /** Tap on the history item to its rows on screen. */
+  /** Tap on the history item to the first rows of its reply on screen. */
   tap: number;
-  /** The statement reply's last byte to the rows on screen: the view's own share. */
-  render: number;
+  /** Tap to the whole statement in the list (no longer marked busy). */
+  whole: number;
 }
 
 async function historyOnce(
@@ -129,27 +129,29 @@ async function historyOnce(
       null,
       { timeout: WAIT_MS, polling: 100 },
     );
-    // Timed in the page: the tap, then every frame until the rows show and the overlay is gone.
+    // Timed in the page: the tap, then every frame. The tap's rows are those shown once the
+    // overlay it raised is down (the rows of the start-up's load are on screen before); the
+    // list is whole once it is no longer marked busy. A statement read as a stream shows its
+    // first rows before its last byte is in, so the reply's end is no part of either.
     // Given as text: functions passed from here would carry the TypeScript runner's helpers along.
     const times = await page.evaluate<HistoryTimes>(`new Promise((resolve) => {
       const button = [...document.querySelectorAll('.dashboard-screen nav button')].find(
         (b) => b.getAttribute('aria-label') === 'Transaction History',
       );
-      const before = performance.getEntriesByType('resource').length;
       const start = performance.now();
+      let raised = false;
+      let tap;
       button.click();
       const frame = () => {
-        const shown =
-          !document.querySelector('[data-testid="progress-overlay"]') &&
-          document.querySelector('[data-testid="history-row"]') !== null;
-        const reply = performance
-          .getEntriesByType('resource')
-          .slice(before)
-          .find((e) => e.name.includes('/api/PointsStmt/'));
-        if (shown && reply) {
-          const now = performance.now();
-          resolve({ tap: now - start, render: now - reply.responseEnd });
-        } else requestAnimationFrame(frame);
+        const now = performance.now();
+        const overlay = document.querySelector('[data-testid="progress-overlay"]') !== null;
+        raised ||= overlay;
+        if (tap === undefined && raised && !overlay && document.querySelector('[data-testid="history-row"]'))
+          tap = now - start;
+        const list = document.querySelector('.history-list');
+        if (tap !== undefined && list && list.getAttribute('aria-busy') !== 'true')
+          resolve({ tap, whole: now - start });
+        else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     })`);
@@ -234,16 +236,16 @@ async function main(): Promise<void> {
     console.log(`\n${CPU_SLOWDOWN}x CPU slowdown, phone viewport; medians of ${RUNS} rounds (min-max):`);
     if (MEASURE.history) {
       const tap = (size: 'small' | 'large') => history[size].map((h) => h.tap);
-      const render = (size: 'small' | 'large') => history[size].map((h) => h.render);
+      const whole = (size: 'small' | 'large') => history[size].map((h) => h.whole);
       const historyRatio = ratioOf(tap('large'), tap('small'));
-      const renderRatio = ratioOf(render('large'), render('small'));
-      console.log(`  history, ${ROWS.small} rows: tap to rows        ${spread(tap('small'), 9)}`);
-      console.log(`  history, ${ROWS.large} rows: tap to rows      ${spread(tap('large'), 9)}`);
-      console.log(`  history, ${ROWS.small} rows: reply to rows      ${spread(render('small'), 9)}`);
-      console.log(`  history, ${ROWS.large} rows: reply to rows    ${spread(render('large'), 9)}`);
+      const wholeRatio = ratioOf(whole('large'), whole('small'));
+      console.log(`  history, ${ROWS.small} rows: tap to rows         ${spread(tap('small'), 9)}`);
+      console.log(`  history, ${ROWS.large} rows: tap to rows       ${spread(tap('large'), 9)}`);
+      console.log(`  history, ${ROWS.small} rows: tap to whole list   ${spread(whole('small'), 9)}`);
+      console.log(`  history, ${ROWS.large} rows: tap to whole list ${spread(whole('large'), 9)}`);
       ratios.push(
-        `  history ${ROWS.large} / ${ROWS.small} rows, tap to rows    ${ratioText(historyRatio)}  ${verdict(historyRatio.median, HISTORY_TARGET)}`,
-        `  history ${ROWS.large} / ${ROWS.small} rows, reply to rows  ${ratioText(renderRatio)}`,
+        `  history ${ROWS.large} / ${ROWS.small} rows, tap to rows        ${ratioText(historyRatio)}  ${verdict(historyRatio.median, HISTORY_TARGET)}`,
+        `  history ${ROWS.large} / ${ROWS.small} rows, tap to whole list  ${ratioText(wholeRatio)}`,
       );
       if (historyRatio.median > HISTORY_TARGET) process.exitCode = 1;
     }

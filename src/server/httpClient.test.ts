@@ -56,6 +56,16 @@ describe('a body read as it arrives', () => {
     expect(taken.length).toBeGreaterThan(1);
   });
 
+  it('gives a long body handed over whole as text in slices, characters kept whole across them', async () => {
+    // 300 kB of four-byte characters after one byte: no slice ends on a character's end.
+    const long = `x${'🙂'.repeat(75_000)}`;
+    const reply = await new HttpClient(piecesTransport(200, [bytes(long)])).open(GET);
+    const taken: string[] = [];
+    for await (const piece of reply.body) taken.push(piece);
+    expect(taken.join('')).toBe(long);
+    expect(taken.length).toBeGreaterThan(3);
+  });
+
   it('replaces bytes that are no UTF-8, as a whole body read as text would', async () => {
     const raw = new Uint8Array([0x5b, 0xff, 0xe2, 0x82, 0x5d]);
     const pieces = [...raw].map((byte) => new Uint8Array([byte]));

@@ -211,6 +211,9 @@ interface BodyEnd {
   cancelled(reason: unknown): void;
 }
 
+/** Bytes decoded at a time: a few milliseconds on a slow phone, so the first rows wait for no more. */
+const DECODED_BYTES = 64 * 1024;
+
 /**
  * The body's bytes as text, decoded as `Response.text()` decodes (a character split between two
  * pieces kept whole, bytes that are no UTF-8 replaced). Fails at once when the signal aborts,
@@ -224,6 +227,8 @@ function textOf(
   const reader = bytes.getReader();
   const utf8 = new TextDecoder();
   const logged = streamedBodyLog();
+  // What is left of a long piece: a body handed over whole is decoded as it is read.
+  let rest: Uint8Array | undefined;
   return new ReadableStream<string>(
     {
       async pull(controller) {
@@ -231,14 +236,21 @@ function textOf(
         for (;;) {
           let step: ReadableStreamReadResult<Uint8Array>;
           try {
-            step = await untilAborted(reader.read(), signal);
+            if (rest !== undefined) step = { done: false, value: rest };
+            else step = await untilAborted(reader.read(), signal);
           } catch (error) {
             const failure: unknown = signal.aborted ? (signal.reason as unknown) : asConnectionFailure(error);
             void reader.cancel(failure).catch(ignore);
             end.failed(failure);
             throw failure;
           }
-          const text = step.done ? utf8.decode() : utf8.decode(step.value, { stream: true });
+          let text: string;
+          if (step.done) text = utf8.decode();
+          else {
+            const piece = step.value;
+            rest = piece.byteLength > DECODED_BYTES ? piece.subarray(DECODED_BYTES) : undefined;
+            text = utf8.decode(rest ? piece.subarray(0, DECODED_BYTES) : piece, { stream: true });
+          }
           if (text !== '') {
             logged.add(text);
             controller.enqueue(text);

@@ -190,6 +190,13 @@ export class DashboardState {
     }, 0);
   }
 
+  /** What has been gathered drawn now, not after the current task. */
+  private drawGathered(): void {
+    clearTimeout(this.gathering);
+    this.gathering = undefined;
+    this.redraw();
+  }
+
   private get alive(): boolean {
     return this.env.isAlive();
   }
@@ -426,7 +433,8 @@ export class DashboardState {
         this.pointsHistory = step.value;
         this.historyArriving = true;
         growing = true;
-        this.redraw();
+        // The customer tapped for these: drawn now, ahead of the rest of the reply.
+        this.drawGathered();
       },
     });
     if (!growing) {
@@ -444,6 +452,7 @@ export class DashboardState {
         // Drawn each time the list has doubled: a long statement grows in a few redraws.
         if (arriving.length >= 2 * this.pointsHistory.length) {
           this.pointsHistory = [...arriving];
+          this.gatherRedraws();
           this.redraw();
         }
       }
@@ -451,6 +460,8 @@ export class DashboardState {
       this.pointsHistory = arriving;
       this.wholeHistory = arriving;
       this.historyArriving = false;
+      // Not in the same task as the first rows, which go to the screen first.
+      this.gatherRedraws();
       this.redraw();
     } catch (error) {
       // Overtaken: its abort is no failure to tell.

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { PointsHistoryResponse } from '../../server/records/PointsHistoryResponse';
 import { useTranslation } from '../../shell/i18n';
 import type { DashboardState } from './DashboardState';
@@ -61,6 +61,10 @@ const ICONS: Record<HistoryIconKind, ReactElement> = {
   ),
 };
 
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** The points statement, one row per transaction in server order. */
 export function HistoryView({ state }: { state: DashboardState }) {
   const { tr } = useTranslation();
@@ -102,15 +106,16 @@ function HistoryList({
     if (!host) return;
     let current = true;
     // Ionic's scroll element sits in the content's shadow root, known once the element is defined.
+    // Taken after the first rows are painted: from then on rows are measured, which lays the
+    // page out, and the first rows do not wait for it.
     void customElements
       .whenDefined('ion-content')
       .then(() => host.getScrollElement())
-      .then(
-        (element) => {
-          if (current) setScroller(element);
-        },
-        () => undefined,
-      );
+      .then(async (element) => {
+        await afterNextPaint();
+        if (current) setScroller(element);
+      })
+      .catch(() => undefined);
     return () => {
       current = false;
     };
@@ -151,45 +156,69 @@ function HistoryList({
   return (
     <IonContent ref={content} className="history-view history-scroll">
       <ul className="history-list" aria-busy={arriving} style={{ height: list.getTotalSize() }}>
-        {list.getVirtualItems().map((item) => {
-          const row = rows[item.index]!;
-          const kind = historyIconKind(row.transactionType);
-          return (
-            <li
-              key={item.key}
-              ref={list.measureElement}
-              data-index={item.index}
-              className="history-slot"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <div className="history-row" data-testid="history-row">
-                <span className={`history-icon history-icon-${kind}`} aria-hidden="true">
-                  {ICONS[kind]}
-                </span>
-                <div className="history-main">
-                  <span className="history-type">
-                    <bdi dir="ltr">{shownText(row.transactionType)}</bdi>
-                  </span>
-                  <span className="history-date">
-                    <bdi dir="ltr">{formatShownDate(row.transactionDate)}</bdi>
-                  </span>
-                </div>
-                <div className="history-amounts">
-                  <span className="history-points">
-                    <bdi dir="ltr" className="history-points-value">
-                      {formatTwoDecimals(row.transactionPoints)}
-                    </bdi>{' '}
-                    {pointsText}
-                  </span>
-                  <span className="history-voucher">
-                    <bdi dir="ltr">{formatTwoDecimals(row.voucherAmount)}</bdi>
-                  </span>
-                </div>
-              </div>
-            </li>
-          );
-        })}
+        {list.getVirtualItems().map((item) => (
+          <HistoryRow
+            key={item.key}
+            row={rows[item.index]!}
+            index={item.index}
+            start={item.start}
+            // Measured once the content is laid out: before, every slot reads 0 high and the
+            // list would draw row after row in one long task.
+            measure={scroller ? list.measureElement : undefined}
+            pointsText={pointsText}
+          />
+        ))}
       </ul>
     </IonContent>
   );
 }
+
+/** One slot: unchanged rows are not drawn again when the list redraws (a scroll, more rows). */
+const HistoryRow = memo(function HistoryRow({
+  row,
+  index,
+  start,
+  measure,
+  pointsText,
+}: {
+  row: PointsHistoryResponse;
+  index: number;
+  start: number;
+  measure: ((element: Element | null) => void) | undefined;
+  pointsText: string;
+}) {
+  const kind = historyIconKind(row.transactionType);
+  return (
+    <li
+      ref={measure}
+      data-index={index}
+      className="history-slot"
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      <div className="history-row" data-testid="history-row">
+        <span className={`history-icon history-icon-${kind}`} aria-hidden="true">
+          {ICONS[kind]}
+        </span>
+        <div className="history-main">
+          <span className="history-type">
+            <bdi dir="ltr">{shownText(row.transactionType)}</bdi>
+          </span>
+          <span className="history-date">
+            <bdi dir="ltr">{formatShownDate(row.transactionDate)}</bdi>
+          </span>
+        </div>
+        <div className="history-amounts">
+          <span className="history-points">
+            <bdi dir="ltr" className="history-points-value">
+              {formatTwoDecimals(row.transactionPoints)}
+            </bdi>{' '}
+            {pointsText}
+          </span>
+          <span className="history-voucher">
+            <bdi dir="ltr">{formatTwoDecimals(row.voucherAmount)}</bdi>
+          </span>
+        </div>
+      </div>
+    </li>
+  );
+});

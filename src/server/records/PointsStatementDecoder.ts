@@ -265,6 +265,8 @@ export class PointsStatementDecoder extends TransformStream<string, PointsHistor
     };
     super({
       async transform(piece, controller) {
+        // Once rows are out, whoever shows them goes before the rest of the text.
+        if (!first) await yieldTo();
         for (let at = 0; at < piece.length; at += SCAN_CHARS) {
           if (at > 0) await yieldTo();
           cutter.write(piece.length <= SCAN_CHARS ? piece : piece.slice(at, at + SCAN_CHARS));
