@@ -1,95 +1,194 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RawHttpOptions, RawHttpPlugin, RawHttpReply } from './nativeHttp';
 
-const request = vi.hoisted(() => vi.fn());
+// A fake of the app's RawHttp plugin, answering as RawHttpPlugin.java does: the server's bytes
+// in base64 (one line), whatever the type or status.
+const plugin = vi.hoisted(() => ({
+  request: vi.fn<RawHttpPlugin['request']>(),
+  cancel: vi.fn<RawHttpPlugin['cancel']>(),
+}));
+const registered = vi.hoisted(() => [] as string[]);
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
-  CapacitorHttp: { request },
+  registerPlugin: (name: string) => {
+    registered.push(name);
+    return plugin;
+  },
 }));
-const { nativeHttpTransport } = await import('./nativeHttp');
+const { nativeHttpTransport, NATIVE_BODY_LIMIT_BYTES } = await import('./nativeHttp');
 
 const base = { method: 'GET', url: 'http://10.0.0.5:8080/api/x', headers: { authorization: 'Bearer t' } };
 
-/** What Android's Base64.DEFAULT gives: lines of 76 characters, each ended by a line feed. */
-function androidBase64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
+function base64(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
-  return (btoa(binary).match(/.{1,76}/g) ?? []).map((line) => `${line}\n`).join('');
+  return btoa(binary);
+}
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+function answer(status: number, headers: Record<string, string>, body: Uint8Array | string) {
+  const reply: RawHttpReply = {
+    status,
+    headers,
+    body: base64(typeof body === 'string' ? utf8(body) : body),
+  };
+  plugin.request.mockResolvedValue(reply);
 }
 
-const textOf = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+const sent = (): RawHttpOptions => {
+  const options = plugin.request.mock.calls.at(-1)?.[0];
+  if (!options) throw new Error('nothing was sent');
+  return options;
+};
 
 beforeEach(() => {
-  request.mockReset();
+  plugin.request.mockReset();
+  plugin.cancel.mockReset().mockResolvedValue();
 });
 
 describe('nativeHttpTransport', () => {
-  it('asks the platform for raw bytes, never to follow a redirect', async () => {
-    request.mockResolvedValue({
-      status: 302,
-      headers: { Location: '/y' },
-      data: androidBase64('moved'),
-      url: '',
-    });
-    const reply = await nativeHttpTransport({ ...base, body: 'a=1' });
-    expect(request).toHaveBeenCalledWith({
-      url: base.url,
-      method: 'GET',
-      headers: base.headers,
-      data: 'a=1',
-      responseType: 'arraybuffer',
-      disableRedirects: true,
-    });
-    expect(reply.status).toBe(302);
-    expect(textOf(reply.body)).toBe('moved');
+  it("goes through the app's own RawHttp plugin", () => {
+    expect(registered).toEqual(['RawHttp']);
   });
 
-  // Bodies whose meaning a parse on the platform's side would change.
-  it.each([
+  it('sends the request as given, with a body limit and an id of its own', async () => {
+    answer(200, {}, '');
+    await nativeHttpTransport({ ...base, method: 'POST', body: 'a=1&b=ü' });
+    expect(sent()).toEqual({
+      id: expect.any(String),
+      url: base.url,
+      method: 'POST',
+      headers: base.headers,
+      body: 'a=1&b=ü',
+      maxBytes: NATIVE_BODY_LIMIT_BYTES,
+    });
+  });
+
+  it('gives each request an id of its own', async () => {
+    answer(200, {}, '');
+    await Promise.all([nativeHttpTransport(base), nativeHttpTransport(base)]);
+    const [first, second] = plugin.request.mock.calls.map(([options]) => options.id);
+    expect(first).not.toBe(second);
+  });
+
+  // Bodies whose meaning a parse on the platform's side would change, under the types and
+  // statuses Capacitor's own HTTP parses or rewrites.
+  const bodies: [string, string][] = [
     ['an empty JSON string', '""'],
     ['an empty body', ''],
-    ['invalid JSON', "{'points': 1,}"],
-    ['a number with a fraction', '{"ModelState":{"x":["2.0"]},"n":2.0}'],
-    ['a bare number', '2.0'],
-    ['text beyond ASCII, over several base64 lines', `[{"remarks":"${'نقاط 🙂 ü '.repeat(40)}"}]`],
-  ])('keeps %s byte for byte when the platform hands over bytes', async (_, body) => {
-    request.mockResolvedValue({
-      status: 200,
-      headers: { 'Content-Type': 'text/plain' },
-      data: androidBase64(body),
+    ['invalid JSON', '{"a":1,}'],
+    ['single quotes', "{'points': 1,}"],
+    ['a bare 2', '2'],
+    ['a bare 2.0', '2.0'],
+    ['a fraction inside', '{"ModelState":{"x":[2.0]},"n":2}'],
+    ['lines ended by CR LF', '[\r\n{"a":1}\r\n]\r\n'],
+    ['a byte order mark', '\uFEFF[]'],
+    // 3,167 bytes: characters of 2, 3 and 4 bytes fall across base64's 3-byte groups.
+    ['text beyond ASCII', `[{"remarks":"${'نقاط 🙂 € ü '.repeat(150)}x"}]`],
+  ];
+  const replies: [string, number, Record<string, string>][] = [
+    ['typed JSON', 200, { 'Content-Type': 'application/json; charset=utf-8' }],
+    ['an error typed JSON', 400, { 'Content-Type': 'application/json' }],
+    ['an error of another type', 500, { 'Content-Type': 'text/html' }],
+    ['a redirect', 307, { 'Content-Type': 'text/plain', Location: '/elsewhere' }],
+    ['no type', 200, {}],
+  ];
+  describe.each(replies)('in a reply %s', (_, status, headers) => {
+    it.each(bodies)('keeps %s byte for byte', async (__, body) => {
+      answer(status, headers, body);
+      const reply = await nativeHttpTransport(base);
+      expect(reply.status).toBe(status);
+      expect(reply.body).toEqual(utf8(body));
     });
-    expect(textOf((await nativeHttpTransport(base)).body)).toBe(body);
   });
 
-  // Capacitor 8 parses a reply typed JSON whatever is asked, and gives an error body as text.
-  it.each([
-    [
-      'a JSON reply the platform parsed',
+  it('keeps bytes that are no UTF-8', async () => {
+    const bytes = new Uint8Array([0xff, 0xfe, 0x00, 0xc3, 0x28, 0x80, 0xe2, 0x82]);
+    answer(200, { 'Content-Type': 'application/json' }, bytes);
+    expect((await nativeHttpTransport(base)).body).toEqual(bytes);
+  });
+
+  it('hands a redirect over as it came, its location included', async () => {
+    answer(302, { Location: 'http://elsewhere/' }, 'moved');
+    const reply = await nativeHttpTransport(base);
+    expect(reply).toMatchObject({ status: 302, headers: { location: 'http://elsewhere/' } });
+    expect(new TextDecoder().decode(reply.body)).toBe('moved');
+  });
+
+  it('gives header names in lower case, one value per name', async () => {
+    answer(
       200,
-      'application/json; charset=utf-8',
-      { Message: 'no' },
-      '{"Message":"no"}',
-    ],
-    ['a JSON reply the platform could not parse', 200, 'application/json', '{bad', '{bad'],
-    ['an error reply of another type', 500, 'text/html', '<p>down</p>', '<p>down</p>'],
-    ['an error reply typed JSON', 401, 'application/json', { Message: 'denied' }, '{"Message":"denied"}'],
-    ['no body', 200, 'application/json', undefined, ''],
-    ['a null body', 200, 'application/json', null, ''],
-  ])('turns %s back into text', async (_, status, contentType, data, body) => {
-    request.mockResolvedValue({ status, headers: { 'Content-Type': contentType }, data, url: '' });
-    expect(textOf((await nativeHttpTransport(base)).body)).toBe(body);
-  });
-
-  it('hands its time limit to the platform as connect and read time-outs', async () => {
-    request.mockResolvedValue({ status: 200, headers: {}, data: '', url: '' });
-    await nativeHttpTransport({ ...base, timeLimitMs: 3000 });
-    expect(request).toHaveBeenCalledWith(
-      expect.objectContaining({ connectTimeout: 3000, readTimeout: 3000 }),
+      { 'Content-Type': 'text/plain', 'Set-Cookie': 'a=1', 'set-cookie': 'b=2', constructor: 'c' },
+      '',
     );
+    expect((await nativeHttpTransport(base)).headers).toEqual({
+      'content-type': 'text/plain',
+      'set-cookie': 'a=1, b=2',
+      constructor: 'c',
+    });
   });
 
-  it('stops waiting when its signal aborts', async () => {
-    request.mockReturnValue(new Promise(() => undefined));
+  it.each([
+    ['a whole number', 3000, 3000],
+    ['a fraction, rounded up', 2500.2, 2501],
+  ])('hands its time limit to the platform: %s', async (_, timeLimitMs, expected) => {
+    answer(200, {}, '');
+    await nativeHttpTransport({ ...base, timeLimitMs });
+    expect(sent().timeLimitMs).toBe(expected);
+  });
+
+  it('names no time limit when it has none', async () => {
+    answer(200, {}, '');
+    await nativeHttpTransport({ ...base, timeLimitMs: 0 });
+    await nativeHttpTransport(base);
+    for (const [options] of plugin.request.mock.calls) expect(options).not.toHaveProperty('timeLimitMs');
+  });
+
+  it('hands its own body limit to the platform, as a Java int', async () => {
+    answer(200, {}, '');
+    await nativeHttpTransport({ ...base, maxBytes: 1024 });
+    expect(sent().maxBytes).toBe(1024);
+    await nativeHttpTransport({ ...base, maxBytes: 2 ** 40 });
+    expect(sent().maxBytes).toBe(2 ** 31 - 1);
+  });
+
+  it("fails with the platform's refusal of a body past the limit", async () => {
+    plugin.request.mockRejectedValue(
+      Object.assign(new Error("the reply's body is larger than 1024 bytes"), { code: 'TOO_LARGE' }),
+    );
+    await expect(nativeHttpTransport({ ...base, maxBytes: 1024 })).rejects.toMatchObject({
+      code: 'TOO_LARGE',
+      message: "the reply's body is larger than 1024 bytes",
+    });
+  });
+
+  it('on an abort stops waiting at once and cancels that request on the platform', async () => {
+    plugin.request.mockReturnValue(new Promise(() => undefined));
+    const abort = new AbortController();
+    const reply = nativeHttpTransport({ ...base, signal: abort.signal });
+    abort.abort(new Error('time limit'));
+    await expect(reply).rejects.toThrow('time limit');
+    expect(plugin.cancel).toHaveBeenCalledExactlyOnceWith({ id: sent().id });
+  });
+
+  it('sends nothing when already aborted', async () => {
+    const abort = new AbortController();
+    abort.abort(new Error('gone'));
+    await expect(nativeHttpTransport({ ...base, signal: abort.signal })).rejects.toThrow('gone');
+    expect(plugin.request).not.toHaveBeenCalled();
+  });
+
+  it('cancels nothing once the reply is in', async () => {
+    answer(200, {}, 'done');
+    const abort = new AbortController();
+    await nativeHttpTransport({ ...base, signal: abort.signal });
+    abort.abort(new Error('later'));
+    expect(plugin.cancel).not.toHaveBeenCalled();
+  });
+
+  it('an abort still fails the request when the cancel itself fails', async () => {
+    plugin.request.mockReturnValue(new Promise(() => undefined));
+    plugin.cancel.mockRejectedValue(new Error('no such request'));
     const abort = new AbortController();
     const reply = nativeHttpTransport({ ...base, signal: abort.signal });
     abort.abort(new Error('time limit'));

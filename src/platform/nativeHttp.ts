@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { untilAborted } from './timeLimit';
 
 /** True inside the Android app, where requests go through the platform's own HTTP stack. */
@@ -6,72 +6,102 @@ export function isNative(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+/** The longest body taken when a request names no limit; a statement of 20,000 rows is about 10 MB. */
+export const NATIVE_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+
 export interface NativeRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Aborting it ends the request on the platform too. */
   signal?: AbortSignal;
   /** Given to the platform as its connect and read time-outs, so it gives up on its side too. */
   timeLimitMs?: number;
+  /** A longer body fails the request, and the platform stops reading it. Default NATIVE_BODY_LIMIT_BYTES. */
+  maxBytes?: number;
 }
 
 export interface NativeReply {
   status: number;
+  /** Names in lower case, as a browser gives them. */
   headers: Record<string, string>;
   /** The body's bytes, for the app to decode. */
   body: Uint8Array;
 }
 
+/** The app's own plugin: android/app/src/main/java/com/vorna/loyalty/RawHttpPlugin.java. */
+export interface RawHttpPlugin {
+  request(options: RawHttpOptions): Promise<RawHttpReply>;
+  cancel(options: { id: string }): Promise<void>;
+}
+
+export interface RawHttpOptions {
+  /** Names the request for cancel. */
+  id: string;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeLimitMs?: number;
+  maxBytes: number;
+}
+
+export interface RawHttpReply {
+  status: number;
+  headers: Record<string, string>;
+  /** The bytes as the server sent them, in base64 (one line). */
+  body: string;
+}
+
+const RawHttp = registerPlugin<RawHttpPlugin>('RawHttp');
+
 /**
- * Sends a request through Capacitor's native HTTP: no CORS, redirects never followed. The body
- * is asked for as raw bytes (the platform hands them over in base64), so the app decodes
- * exactly what the server sent.
- *
- * Capacitor 8 keeps the bytes only for a reply that is not typed JSON and not an error status:
- * a JSON-typed reply, and the body of a 4xx/5xx typed JSON, are parsed by the platform
- * whatever is asked, and a 4xx/5xx of another type comes as text. Those are turned back into
- * text as well as can be; what the platform parsed is not byte for byte what was sent.
+ * Sends a request through the platform's HTTP: no CORS, redirects never followed (a 3xx comes
+ * back as it is). The reply's body arrives as the server's bytes whatever its type or status,
+ * so the app decodes exactly what was sent.
  */
 export async function nativeHttpTransport(request: NativeRequest): Promise<NativeReply> {
-  const reply = CapacitorHttp.request({
+  const { signal } = request;
+  signal?.throwIfAborted();
+  const options: RawHttpOptions = {
+    id: crypto.randomUUID(),
     url: request.url,
     method: request.method,
     headers: request.headers,
-    data: request.body,
-    responseType: 'arraybuffer',
-    disableRedirects: true,
-    ...(request.timeLimitMs !== undefined
-      ? { connectTimeout: request.timeLimitMs, readTimeout: request.timeLimitMs }
-      : {}),
-  });
-  // The plugin cannot cancel a request: an abort stops the wait, the platform finishes on its own.
-  const response = await untilAborted(reply, request.signal);
-  const data: unknown = response.data;
-  const { status, headers } = response;
-  return { status, headers, body: bodyBytes(status, headers, data) };
+    maxBytes: platformInt(request.maxBytes ?? NATIVE_BODY_LIMIT_BYTES),
+  };
+  if (request.body !== undefined) options.body = request.body;
+  if (request.timeLimitMs !== undefined && request.timeLimitMs > 0) {
+    options.timeLimitMs = platformInt(request.timeLimitMs);
+  }
+  const cancel = () => void RawHttp.cancel({ id: options.id }).catch(() => undefined);
+  signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    const reply = await untilAborted(RawHttp.request(options), signal);
+    return { status: reply.status, headers: lowerCaseNames(reply.headers), body: fromBase64(reply.body) };
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+  }
 }
 
-const utf8 = new TextEncoder();
-
-/** Mirrors the platform's choice (HttpRequestHandler.readData): bytes in base64, text, or parsed. */
-function bodyBytes(status: number, headers: Record<string, string>, data: unknown): Uint8Array {
-  if (data === undefined || data === null) return new Uint8Array();
-  if (typeof data !== 'string') return utf8.encode(JSON.stringify(data));
-  // The platform's own test of the type is case-sensitive, as here.
-  const typedJson = (headerValue(headers, 'content-type') ?? '').includes('application/json');
-  if (typedJson || status >= 400) return utf8.encode(data);
-  return fromBase64(data);
+/** The plugin reads these as Java ints: whole, and within an int's range. */
+function platformInt(value: number): number {
+  return Math.min(Math.max(Math.ceil(value), 0), 2 ** 31 - 1);
 }
 
-function headerValue(headers: Record<string, string>, name: string): string | undefined {
-  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
-  return undefined;
+function lowerCaseNames(headers: Record<string, string>): Record<string, string> {
+  const named = new Map<string, string>();
+  for (const [name, value] of Object.entries(headers)) {
+    const key = name.toLowerCase();
+    const before = named.get(key);
+    named.set(key, before === undefined ? value : `${before}, ${value}`);
+  }
+  return Object.fromEntries(named);
 }
 
-/** Android's Base64.DEFAULT breaks its output into lines. */
 function fromBase64(text: string): Uint8Array {
-  const binary = atob(text.replace(/[\r\n]/g, ''));
+  const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
   return bytes;
