@@ -1,9 +1,13 @@
-// Loyalty card codes. The encoder (bwip-js) is large, so it loads on first use only.
-// bwip-js draws each symbol once at scale 1; we read that back as a grid of modules and
-// paint it ourselves, so every module is a whole number of device pixels, black on white,
-// with its quiet zone.
+// Loyalty card codes. Codabar is encoded here (codabar.ts), so a card is drawn with nothing
+// to load; the QR Code's encoder (bwip-js) is large and loads on first use only. bwip-js draws
+// a QR Code once at scale 1; we read that back as a grid of modules. Every grid is painted
+// here, each module a whole number of device pixels, black on white, with its quiet zone.
 
+import { codabarGrid } from './codabar';
 import { loadOnce } from './loadOnce';
+import type { ModuleGrid } from './moduleGrid';
+
+export type { ModuleGrid } from './moduleGrid';
 
 export type CardCodeType = 'codabar' | 'qr';
 
@@ -14,38 +18,21 @@ const CODABAR_GUARD = 'A';
 export const CODABAR_QUIET_MODULES = 10;
 export const QR_QUIET_MODULES = 4;
 
-/** A symbol as modules: `dark[y * width + x]` is 1 for a dark module. Linear codes have one row. */
-export interface ModuleGrid {
-  width: number;
-  height: number;
-  dark: Uint8Array;
-}
-
 type Canvas = HTMLCanvasElement | OffscreenCanvas;
 type RenderOptions = import('bwip-js/browser').RenderOptions & { eclevel?: 'L' | 'M' | 'Q' | 'H' };
 type Render = (canvas: Canvas, options: RenderOptions) => Canvas;
 
-interface Encoders {
-  codabar: Render;
-  qr: Render;
-}
-
-/** Only the two symbologies we use are pulled in (the destructuring keeps the chunk small). */
-const loadEncoders = loadOnce((): Promise<Encoders> =>
-  import('bwip-js/browser').then(({ rationalizedCodabar, qrcode }) => ({
-    codabar: rationalizedCodabar,
-    qr: qrcode,
-  })),
-);
+/** Only the symbology we use is pulled in (the destructuring keeps the chunk small). */
+const loadQrEncoder = loadOnce((): Promise<Render> => import('bwip-js/browser').then(({ qrcode }) => qrcode));
 
 function scratchCanvas(): Canvas {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(1, 1);
   return document.createElement('canvas');
 }
 
-/** Loads the encoder ahead of the first code shown. */
+/** Loads the QR Code's encoder ahead of the first one shown. */
 export async function preloadCardCodes(): Promise<void> {
-  await loadEncoders();
+  await loadQrEncoder();
 }
 
 /** Codes already encoded, by type and number: a card shown again, or encoded ahead, is at hand. */
@@ -53,7 +40,20 @@ const encoded = new Map<string, { grid?: ModuleGrid; promise: Promise<ModuleGrid
 
 /** The code of a card number when it has been encoded already, else undefined. */
 export function encodedCardCode(type: CardCodeType, cardNumber: string): ModuleGrid | undefined {
-  return encoded.get(`${type}:${cardNumber}`)?.grid;
+  const known = encoded.get(`${type}:${cardNumber}`)?.grid;
+  if (known || type !== 'codabar' || cardNumber === '') return known;
+  // A Codabar takes no loading: it is at hand for the first drawing.
+  try {
+    const grid = codabarOf(cardNumber);
+    encoded.set(`${type}:${cardNumber}`, { grid, promise: Promise.resolve(grid) });
+    return grid;
+  } catch {
+    return undefined;
+  }
+}
+
+function codabarOf(cardNumber: string): ModuleGrid {
+  return codabarGrid(CODABAR_GUARD + cardNumber + CODABAR_GUARD);
 }
 
 /**
@@ -81,24 +81,24 @@ export function encodeCardCode(type: CardCodeType, cardNumber: string): Promise<
 
 async function encode(type: CardCodeType, cardNumber: string): Promise<ModuleGrid> {
   if (cardNumber === '') throw new Error('there is no card number to encode');
-  const { codabar, qr } = await loadEncoders();
+  if (type === 'codabar') return codabarOf(cardNumber);
+  const qr = await loadQrEncoder();
   const canvas = scratchCanvas();
-  const common = { scale: 1, inkspread: 0, padding: 0, backgroundcolor: 'FFFFFF', barcolor: '000000' };
-  if (type === 'codabar') {
-    codabar(canvas, {
-      ...common,
-      bcid: 'rationalizedCodabar',
-      text: CODABAR_GUARD + cardNumber + CODABAR_GUARD,
-      height: 2, // mm; only one row of it is kept
-    });
-    return toModuleGrid(canvas, true);
-  }
-  qr(canvas, { ...common, bcid: 'qrcode', text: cardNumber, eclevel: 'H' });
-  return toModuleGrid(canvas, false);
+  qr(canvas, {
+    scale: 1,
+    inkspread: 0,
+    padding: 0,
+    backgroundcolor: 'FFFFFF',
+    barcolor: '000000',
+    bcid: 'qrcode',
+    text: cardNumber,
+    eclevel: 'H',
+  });
+  return toModuleGrid(canvas);
 }
 
 /** Reads a scale-1 rendering back: finds the module size from the shortest run and samples one pixel per module. */
-function toModuleGrid(canvas: Canvas, linear: boolean): ModuleGrid {
+function toModuleGrid(canvas: Canvas): ModuleGrid {
   const { width, height } = canvas;
   // The type checker needs the narrowing the linter's own view of Canvas does not.
   // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
@@ -111,36 +111,23 @@ function toModuleGrid(canvas: Canvas, linear: boolean): ModuleGrid {
     const luma = 0.299 * rgba[i * 4]! + 0.587 * rgba[i * 4 + 1]! + 0.114 * rgba[i * 4 + 2]!;
     pixels[i] = rgba[i * 4 + 3]! > 127 && luma < 128 ? 1 : 0;
   }
-  const rows = linear ? [Math.floor(height / 2)] : range(height);
-  const unit = linear
-    ? shortestRun(pixels, width, height, rows, true)
-    : shortestRun(pixels, width, height, rows, false);
+  const unit = shortestRun(pixels, width, height);
   const gridWidth = width / unit;
-  const gridHeight = linear ? 1 : height / unit;
+  const gridHeight = height / unit;
   if (!Number.isInteger(gridWidth) || !Number.isInteger(gridHeight)) {
     throw new Error('the barcode is not drawn on a whole module grid');
   }
   const dark = new Uint8Array(gridWidth * gridHeight);
   const half = Math.floor(unit / 2);
   for (let y = 0; y < gridHeight; y += 1) {
-    const py = linear ? rows[0]! : y * unit + half;
+    const py = y * unit + half;
     for (let x = 0; x < gridWidth; x += 1) dark[y * gridWidth + x] = pixels[py * width + x * unit + half]!;
   }
   return { width: gridWidth, height: gridHeight, dark };
 }
 
-function range(n: number): number[] {
-  return Array.from({ length: n }, (_, i) => i);
-}
-
-/** The shortest run of equal pixels along the given rows (and, for 2D codes, every column too). */
-function shortestRun(
-  pixels: Uint8Array,
-  width: number,
-  height: number,
-  rows: number[],
-  linear: boolean,
-): number {
+/** The shortest run of equal pixels along every row and every column. */
+function shortestRun(pixels: Uint8Array, width: number, height: number): number {
   let shortest = Infinity;
   const scan = (length: number, at: (i: number) => number): void => {
     let run = 1;
@@ -154,8 +141,8 @@ function shortestRun(
     // The last run may be cut by the image edge only when it is white padding; count it when dark.
     if (at(length - 1) === 1) shortest = Math.min(shortest, run);
   };
-  for (const y of rows) scan(width, (x) => pixels[y * width + x]!);
-  if (!linear) for (let x = 0; x < width; x += 1) scan(height, (y) => pixels[y * width + x]!);
+  for (let y = 0; y < height; y += 1) scan(width, (x) => pixels[y * width + x]!);
+  for (let x = 0; x < width; x += 1) scan(height, (y) => pixels[y * width + x]!);
   if (!Number.isFinite(shortest)) throw new Error('the barcode has no bars');
   return shortest;
 }

@@ -1,4 +1,3 @@
-import { preloadCardCodes } from '../platform/barcode';
 import type { LastCard } from '../platform/lastCard';
 import type { LoyaltyCustomerResponse } from '../server/records/LoyaltyCustomerResponse';
 import { lazyScreen } from '../shell/lazyScreen';
@@ -38,7 +37,7 @@ export const routes = {
   /** Starts loading the dashboard's code ahead of its first use. */
   preloadDashboard: (): Promise<unknown> => DashboardScreen.preload(),
   /** Loads the offline card's code while it is offered, so opening it needs nothing more. */
-  preloadOfflineCard: (): Promise<unknown> => Promise.all([OfflineCardScreen.preload(), preloadCardCodes()]),
+  preloadOfflineCard: (): Promise<unknown> => OfflineCardScreen.preload(),
   /**
    * Loads the offers document viewer's code, PDF.js and its worker ahead of the first tap on a
    * document, which then waits only for the download.

@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { preloadCardCodes } from '../../platform/barcode';
 import type { LastCard } from '../../platform/lastCard';
 import { AppBar, BackButton } from '../../shell/AppBar';
 import { BARCODE } from '../dashboard/DashboardState';
@@ -12,6 +13,8 @@ import './offlineCard.css';
  */
 export function OfflineCardScreen({ card }: { card: LastCard }) {
   const [codeTypeIndex, setCodeTypeIndex] = useState(BARCODE);
+  // The Codabar needs nothing loaded; the QR Code's encoder comes once the card is on screen.
+  useEffect(() => void preloadCardCodes().catch(() => undefined), []);
   return (
     <IonPage className="offline-card-screen">
       <AppBar titleKey="myID_text" start={<BackButton />} />

@@ -26,13 +26,19 @@ function show(cardNumber: string, codeType: 'codabar' | 'qr') {
 }
 
 describe('CardCode', () => {
-  it('holds the box with a placeholder while the encoder loads, then shows the barcode named by the number', async () => {
+  it('draws the barcode named by the number in its first rendering: a Codabar needs nothing loaded', () => {
     show('2100004587', 'codabar');
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(await screen.findByRole('img', { name: 'Barcode 2100004587' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Barcode 2100004587' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     const printed = screen.getByText('2100004587');
     expect(printed).toHaveAttribute('dir', 'ltr');
+  });
+
+  it('holds the box with a placeholder while the QR Code encoder works, then shows the code', async () => {
+    show('2100009999', 'qr');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByRole('img', { name: 'QR Code 2100009999' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 
   it.each(['codabar', 'qr'] as const)(

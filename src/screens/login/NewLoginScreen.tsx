@@ -2,7 +2,6 @@ import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { call, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { installedVersion } from '../../platform/appVersion';
-import { encodeCardCode } from '../../platform/barcode';
 import { loadOnce } from '../../platform/loadOnce';
 import type { ApiInterface } from '../../server/ApiInterface';
 import { LoginRequest } from '../../server/records/LoginRequest';
@@ -106,12 +105,8 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
       void api().catch(() => undefined);
     });
 
-    // What showing the kept card needs is made ahead: its screen's code and its barcode.
-    if (offlineCard)
-      void routes
-        .preloadOfflineCard()
-        .then(() => encodeCardCode('codabar', offlineCard.cardNumber))
-        .catch(() => undefined);
+    // What showing the kept card needs is loaded ahead: its screen's code.
+    if (offlineCard) void routes.preloadOfflineCard().catch(() => undefined);
     // The first screen after launch shows the checks the launch sent; later ones send their own.
     const run = session.startUpRun();
     // Opened from the home screen's card shortcut: the kept card first, the start-up behind it.
