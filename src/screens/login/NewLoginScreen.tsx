@@ -81,8 +81,10 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
       if (dashboardDue && screen.isAlive()) void navigation.replace(routes.dashboard(), { animated: false });
     };
     nav.addEventListener('ionNavDidChange', changed);
-    // At once: the cashier is waiting.
-    void navigation.push(routes.offlineCard(card), { animated: false });
+    // At once: the cashier is waiting. Pushed once its code is in, so it is drawn whole rather
+    // than as a blank page first, whose end React holds back for up to 300 ms.
+    const push = () => void navigation.push(routes.offlineCard(card), { animated: false });
+    void routes.preloadOfflineCard().then(push, push);
   };
 
   // The launcher's card shortcut, used while this screen is the way in: the kept card in front.
