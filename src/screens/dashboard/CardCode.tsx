@@ -106,7 +106,15 @@ function CodeCanvas({ grid, codeType, name }: { grid: ModuleGrid; codeType: Card
 
   return (
     <div ref={areaRef} className="card-code-area">
-      <canvas ref={canvasRef} className="card-code-canvas" role="img" aria-label={name} />
+      {/* No size until painted: a blank canvas of the default size is no code to scan. */}
+      <canvas
+        ref={canvasRef}
+        className="card-code-canvas"
+        role="img"
+        aria-label={name}
+        width={0}
+        height={0}
+      />
     </div>
   );
 }
