@@ -52,9 +52,10 @@ test.beforeEach(async () => {
 test('a document opened from the offers view is drawn page by page, fitted to the width', async ({
   page,
 }) => {
-  await openOffers(page);
+  // Watched from the start: what the viewer needs may be fetched ahead, while the offers show.
   const requested: string[] = [];
   page.on('request', (r) => requested.push(r.url()));
+  await openOffers(page);
   const request = page.waitForRequest((r) => r.url().includes(GET_DOCUMENT));
   await openDocument(page, 'Weekly Offers');
   // The server path went out percent-encoded, as one query value.
