@@ -1,7 +1,7 @@
 // What both benchmarks share: the app's build against the stand-ins, the pages built beside it,
 // the signed-in customer, the phone they run on, how a build is served, and how rounds become
 // the figures they print.
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContextOptions } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
@@ -11,12 +11,16 @@ import type { StandIns } from '../standins/main';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
+/** The cloud project's settings the benchmark's builds are given. */
+export const FIREBASE_API_KEY = 'AIzaSyDemoKeyForLocalStandInOnly00000000';
+export const FIREBASE_APP_ID = '1:000000000000:android:0000000000000000';
+
 /** The release build (production mode), aimed at the running stand-ins. */
 export async function buildApp(standIns: StandIns, outDir: string): Promise<void> {
   // Values that exist in the environment win over the env files.
   Object.assign(process.env, {
-    VITE_FIREBASE_API_KEY: 'AIzaSyDemoKeyForLocalStandInOnly00000000',
-    VITE_FIREBASE_APP_ID: '1:000000000000:android:0000000000000000',
+    VITE_FIREBASE_API_KEY: FIREBASE_API_KEY,
+    VITE_FIREBASE_APP_ID: FIREBASE_APP_ID,
     VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
     VITE_FIREBASE_PROJECT_ID: standIns.projectId,
     VITE_FIREBASE_STORAGE_BUCKET: `${standIns.projectId}.appspot.com`,
@@ -76,24 +80,31 @@ export function seedScript(stored?: {
   return `${seed(PREFS_PREFIX, stored?.prefs)}\n${seed(SECURE_PREFIX, stored?.secure)}`;
 }
 
+/** A phone's screen, as the browser tests use. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
 /** A phone-sized page, as the browser tests use. */
 export function newPhoneContext(browser: Browser) {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  return browser.newContext(PHONE);
 }
 
-export async function serve(outDir: string, port: number): Promise<PreviewServer> {
+export async function serve(
+  outDir: string,
+  port: number,
+  headers?: Record<string, string>,
+): Promise<PreviewServer> {
   return preview({
     root: join(outDir, '..'),
     configFile: false,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
+    preview: { host: '127.0.0.1', port, strictPort: true, open: false, headers },
   });
 }
 
@@ -119,6 +130,8 @@ export const ratioText = (r: Ratio): string =>
   `${r.median.toFixed(2)} x (${r.min.toFixed(2)}-${r.max.toFixed(2)})`;
 
 export const ms = (n: number, width = 8): string => `${Math.round(n)} ms`.padStart(width);
+
+export const kB = (bytes: number, width = 9): string => `${(bytes / 1000).toFixed(1)} kB`.padStart(width);
 
 /** The median of the rounds with their lowest and highest. */
 export function spread(values: number[], width = 8): string {

@@ -12,10 +12,20 @@ export interface StandIn {
 /** Receives one line per request; lines never carry bodies, headers or query strings. */
 export type Log = (line: string) => void;
 
+/**
+ * A network's round trip, added before every answer (CORS preflights included, the control
+ * routes not). Shared and changeable while running, so a benchmark can vary it between pages.
+ */
+export interface Latency {
+  ms: number;
+}
+
 export interface ListenOptions {
   host?: string;
   port?: number;
   log?: Log;
+  /** None by default. */
+  latency?: Latency;
 }
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
@@ -232,6 +242,8 @@ export async function listen(
   const host = opts.host ?? DEFAULT_HOST;
   const log = opts.log;
   const serve: Handler = async (req, res, url) => {
+    const latencyMs = opts.latency?.ms ?? 0;
+    if (latencyMs > 0 && !url.pathname.startsWith('/__control/')) await sleep(latencyMs);
     if (req.method === 'OPTIONS') {
       req.resume();
       answerPreflight(req, res);

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { startAppStore } from './appStore.ts';
 import { demoCustomers } from './demoData.ts';
 import { startFirestoreStandIn } from './firestore.ts';
-import { DEFAULT_HOST, type Log, type StandIn } from './http.ts';
+import { DEFAULT_HOST, type Latency, type Log, type StandIn } from './http.ts';
 import { startLoyaltyServer } from './loyaltyServer.ts';
 
 export interface StartAllOptions {
@@ -17,6 +17,8 @@ export interface StartAllOptions {
   /** The store's published version; defaults to the app's own, so no update is offered. */
   storeVersion?: string;
   log?: Log;
+  /** Added before each of the three's answers, preflights included, as a network would; 0 by default. */
+  latencyMs?: number;
 }
 
 export interface StandIns {
@@ -25,6 +27,8 @@ export interface StandIns {
   store: StandIn;
   projectId: string;
   appId: string;
+  /** Changes the latency of all three from the next request on. */
+  setLatencyMs(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -46,17 +50,23 @@ export function storePageUrl(appId: string): string {
   return `https://play.google.com/store/apps/details?id=${encodeURIComponent(appId)}`;
 }
 
+function checkedLatency(ms: number): number {
+  if (!Number.isFinite(ms) || ms < 0) throw new Error(`the latency must be 0 ms or more, not ${ms}`);
+  return ms;
+}
+
 /** Starts all three; port 0 (the default here) picks free ports. */
 export async function startAll(opts: StartAllOptions = {}): Promise<StandIns> {
   const host = opts.host ?? DEFAULT_HOST;
   const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
   const appId = opts.appId ?? DEFAULT_APP_ID;
+  const latency: Latency = { ms: checkedLatency(opts.latencyMs ?? 0) };
   const started: StandIn[] = [];
   const closeAll = async (): Promise<void> => {
     await Promise.allSettled(started.map((s) => s.close()));
   };
   try {
-    const loyalty = await startLoyaltyServer({ host, port: opts.loyaltyPort ?? 0, log: opts.log });
+    const loyalty = await startLoyaltyServer({ host, port: opts.loyaltyPort ?? 0, log: opts.log, latency });
     started.push(loyalty);
     const firestore = await startFirestoreStandIn({
       host,
@@ -65,6 +75,7 @@ export async function startAll(opts: StartAllOptions = {}): Promise<StandIns> {
       loyaltyHost: host,
       loyaltyPort: loyalty.port,
       log: opts.log,
+      latency,
     });
     started.push(firestore);
     const store = await startAppStore({
@@ -74,13 +85,23 @@ export async function startAll(opts: StartAllOptions = {}): Promise<StandIns> {
       version: opts.storeVersion ?? appVersion(),
       storeUrl: storePageUrl(appId),
       log: opts.log,
+      latency,
     });
     started.push(store);
-    return { loyalty, firestore, store, projectId, appId, close: closeAll };
+    const setLatencyMs = (ms: number) => void (latency.ms = checkedLatency(ms));
+    return { loyalty, firestore, store, projectId, appId, setLatencyMs, close: closeAll };
   } catch (err) {
     await closeAll();
     throw err;
   }
+}
+
+function latencyFromEnv(): number {
+  const raw = process.env.STANDIN_LATENCY_MS;
+  if (raw === undefined || raw === '') return 0;
+  const ms = Number(raw);
+  if (!Number.isFinite(ms) || ms < 0) throw new Error(`STANDIN_LATENCY_MS must be 0 or more, not "${raw}"`);
+  return ms;
 }
 
 function portFromEnv(name: string, fallback: number): number {
@@ -93,6 +114,7 @@ function portFromEnv(name: string, fallback: number): number {
 }
 
 async function main(): Promise<void> {
+  const latencyMs = latencyFromEnv();
   const standIns = await startAll({
     host: process.env.STANDIN_HOST || DEFAULT_HOST,
     loyaltyPort: portFromEnv('LOYALTY_PORT', 8080),
@@ -101,6 +123,7 @@ async function main(): Promise<void> {
     projectId: process.env.FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID,
     appId: process.env.STORE_APP_ID || DEFAULT_APP_ID,
     log: process.env.STANDIN_QUIET ? undefined : (line) => console.log(line),
+    latencyMs,
   });
   const { loyalty, firestore, store, projectId, appId } = standIns;
   console.log(`Loyalty server   ${loyalty.url}`);
@@ -108,6 +131,7 @@ async function main(): Promise<void> {
     `Cloud document   ${firestore.url}  (project ${projectId}, LoyaltyUser/ServerDetails -> ${loyalty.url})`,
   );
   console.log(`App store        ${store.url}/lookup?id=${appId}`);
+  if (latencyMs > 0) console.log(`Latency          ${latencyMs} ms before every answer, preflights included`);
   for (const c of demoCustomers) {
     console.log(
       `Demo sign-in     ${c.phone} / ${c.password}  (${c.profile.first_name} ${c.profile.last_name})`,
