@@ -18,3 +18,21 @@ export function onCardShortcut(open: () => void): void {
     )
     .catch(() => undefined);
 }
+
+/** The title the launcher shows now; the configuration's English one until it is named. */
+let shownTitle: string | undefined;
+
+/**
+ * Names the launcher's "My card" shortcut in the customer's language: the configuration's title
+ * is English, and Android keeps whatever it was last given until the app is removed.
+ */
+export function nameCardShortcut(title: string): Promise<void> {
+  if (!isNative() || title === '' || title === shownTitle) return Promise.resolve();
+  shownTitle = title;
+  return import('@capawesome/capacitor-app-shortcuts')
+    .then(({ AppShortcuts }) => AppShortcuts.set({ shortcuts: [{ id: CARD_SHORTCUT, title }] }))
+    .catch(() => {
+      // Tried again with the next naming.
+      if (shownTitle === title) shownTitle = undefined;
+    });
+}

@@ -16,6 +16,7 @@ import {
   type AppLocalizations,
   type AssetReader,
 } from './AppLocalizations';
+import { nameCardShortcut } from '../platform/appShortcuts';
 import { warnLog, errorText } from '../platform/logger';
 import { DialogHost } from './Dialogs';
 import { LocalizationsContext } from './i18n';
@@ -104,6 +105,11 @@ export function CheckLanguage({
     };
     // A new generation reloads the table even when the locale stays the same.
   }, [resolvedLocale, state.generation, attempt, readAsset]);
+
+  // The launcher's card shortcut speaks the customer's language too.
+  useEffect(() => {
+    if (table) void nameCardShortcut(table.translate('myID_text'));
+  }, [table]);
 
   const theme = Style.buildDefaultTheme();
   useLayoutEffect(() => {
