@@ -62,6 +62,15 @@ const RawHttp = registerPlugin<RawHttpPlugin>('RawHttp');
  * so the app decodes exactly what was sent.
  */
 export async function nativeHttpTransport(request: NativeRequest): Promise<NativeReply> {
+  const reply = await nativeRequestBase64(request);
+  return { status: reply.status, headers: reply.headers, body: fromBase64(reply.body) };
+}
+
+/**
+ * As `nativeHttpTransport`, the body left in the platform's base64: what a file written
+ * through the platform takes as it is.
+ */
+export async function nativeRequestBase64(request: NativeRequest): Promise<RawHttpReply> {
   const { signal } = request;
   signal?.throwIfAborted();
   const options: RawHttpOptions = {
@@ -79,7 +88,7 @@ export async function nativeHttpTransport(request: NativeRequest): Promise<Nativ
   signal?.addEventListener('abort', cancel, { once: true });
   try {
     const reply = await untilAborted(RawHttp.request(options), signal);
-    return { status: reply.status, headers: lowerCaseNames(reply.headers), body: fromBase64(reply.body) };
+    return { status: reply.status, headers: lowerCaseNames(reply.headers), body: reply.body };
   } finally {
     signal?.removeEventListener('abort', cancel);
   }

@@ -23,14 +23,9 @@ vi.mock('@capacitor/filesystem', () => ({
 }));
 
 const native = vi.hoisted(() => ({ on: false, request: vi.fn() }));
-vi.mock('../platform/nativeHttp', () => ({ isNative: () => native.on }));
-vi.mock('@capacitor/core', async (original) => ({
-  ...(await original<typeof import('@capacitor/core')>()),
-  CapacitorHttp: { request: native.request },
-}));
+vi.mock('../platform/nativeHttp', () => ({ isNative: () => native.on, nativeRequestBase64: native.request }));
 
-const { DOWNLOAD_SIZE_LIMIT_BYTES, getFileFromUrl, nativeBodyBase64, offerDocumentUrl } =
-  await import('./offerDocument');
+const { DOWNLOAD_SIZE_LIMIT_BYTES, getFileFromUrl, offerDocumentUrl } = await import('./offerDocument');
 const { OFFER_FILE_NAME } = await import('../platform/offerFile');
 
 interface Seen {
@@ -207,24 +202,25 @@ describe('on the device', () => {
     native.on = true;
   });
 
-  it("asks the platform's HTTP for the bytes, with time limits and no headers, and saves them", async () => {
-    native.request.mockResolvedValue({ status: 200, headers: {}, data: PDF.toString('base64'), url: '' });
+  it("asks the platform's HTTP for the bytes, with a time limit, the size limit and no headers, and saves them", async () => {
+    native.request.mockResolvedValue({ status: 200, headers: {}, body: PDF.toString('base64') });
     const url = offerDocumentUrl('D:\\Offers\\Weekly Deals.pdf');
     await expect(getFileFromUrl(url, progress)).resolves.toBe('/DATA/offer_page.pdf');
     expect(native.request).toHaveBeenCalledWith(
-      expect.objectContaining({ url, method: 'GET', responseType: 'blob' }),
+      expect.objectContaining({ url, method: 'GET', headers: {}, maxBytes: DOWNLOAD_SIZE_LIMIT_BYTES }),
     );
-    const options = native.request.mock.calls[0]![0] as { connectTimeout: number; readTimeout: number };
-    expect(options).not.toHaveProperty('headers');
-    expect(options.connectTimeout).toBeGreaterThan(0);
-    expect(options.readTimeout).toBeGreaterThan(0);
+    const options = native.request.mock.calls[0]![0] as { timeLimitMs: number };
+    expect(options.timeLimitMs).toBeGreaterThan(0);
     expect(await savedBytes()).toEqual(new Uint8Array(PDF));
     expect(seen).toEqual([]);
   });
 
-  it('refuses a body over the size limit', async () => {
-    const big = Buffer.alloc(DOWNLOAD_SIZE_LIMIT_BYTES + 3).toString('base64');
-    native.request.mockResolvedValue({ status: 200, headers: {}, data: big, url: '' });
+  it('fails with the same message when the platform stops at the size limit', async () => {
+    native.request.mockRejectedValue(
+      Object.assign(new Error(`the reply's body is larger than ${DOWNLOAD_SIZE_LIMIT_BYTES} bytes`), {
+        code: 'TOO_LARGE',
+      }),
+    );
     await expectFailureNative();
   });
 
@@ -241,29 +237,4 @@ describe('on the device', () => {
     expect(calls).toEqual(['show', 'hide']);
     expect(files.entries.size).toBe(0);
   }
-});
-
-describe('nativeBodyBase64', () => {
-  const text = (s: string) => Buffer.from(s).toString('base64');
-  it.each([
-    [
-      'a binary body, handed over as base64',
-      { status: 200, headers: {}, data: text('%PDF-1.7') },
-      text('%PDF-1.7'),
-    ],
-    [
-      'an error page, handed over as text',
-      { status: 500, headers: { 'Content-Type': 'text/html' }, data: '<h1>Oops</h1>' },
-      text('<h1>Oops</h1>'),
-    ],
-    [
-      'a JSON body, handed over decoded',
-      { status: 404, headers: { 'content-type': 'application/json' }, data: { Message: 'not found' } },
-      text('{"Message":"not found"}'),
-    ],
-    ['an empty body', { status: 200, headers: {}, data: '' }, ''],
-    ['no body at all', { status: 204, headers: {}, data: undefined }, ''],
-  ])('gives back the bytes of %s', (_, reply, expected) => {
-    expect(nativeBodyBase64(reply)).toBe(expected);
-  });
 });

@@ -1,6 +1,5 @@
-import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { debugLog } from '../platform/logger';
-import { isNative } from '../platform/nativeHttp';
+import { isNative, nativeRequestBase64 } from '../platform/nativeHttp';
 import { saveOfferFile } from '../platform/offerFile';
 import { loyaltyBaseUrl } from './ApiClient';
 /** The whole download, from the request to the last byte. */
@@ -89,45 +88,17 @@ async function downloadWeb(url: string): Promise<Blob> {
   }
 }
 
-/** Through the platform's HTTP stack (no CORS in the WebView). Resolves with the body as base64. */
-async function downloadNative(url: string): Promise<string> {
-  const reply = await CapacitorHttp.request({
-    url,
-    method: 'GET',
-    responseType: 'blob',
-    connectTimeout: DOWNLOAD_TIME_LIMIT_MS,
-    readTimeout: DOWNLOAD_TIME_LIMIT_MS,
-  });
-  const base64 = nativeBodyBase64(reply);
-  // The platform has read the whole body by now; the limit still keeps it out of the file and the viewer.
-  const bytes = base64ByteLength(base64);
-  if (bytes > DOWNLOAD_SIZE_LIMIT_BYTES) throw tooLarge(bytes);
-  return base64;
-}
-
 /**
- * The body of a native reply as base64. The platform hands binary bodies over as base64, but
- * error replies and JSON bodies as text (or decoded JSON); those are turned back into bytes.
+ * Through the platform's HTTP stack (no CORS in the WebView). Resolves with the body as base64;
+ * the platform stops reading past the size limit, so a larger body never fills the memory.
  */
-export function nativeBodyBase64(reply: Pick<HttpResponse, 'data' | 'status' | 'headers'>): string {
-  const contentType = Object.entries(reply.headers ?? {}).find(
-    ([name]) => name.toLowerCase() === 'content-type',
-  )?.[1];
-  const asText = reply.status >= 400 || /json/i.test(String(contentType ?? ''));
-  const data: unknown = reply.data;
-  if (data === undefined || data === null || data === '') return '';
-  if (!asText && typeof data === 'string') return data.replace(/\s+/g, '');
-  return bytesToBase64(new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data)));
-}
-
-function base64ByteLength(base64: string): number {
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  return Math.floor((base64.length * 3) / 4) - padding;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(binary);
+async function downloadNative(url: string): Promise<string> {
+  const reply = await nativeRequestBase64({
+    method: 'GET',
+    url,
+    headers: {},
+    timeLimitMs: DOWNLOAD_TIME_LIMIT_MS,
+    maxBytes: DOWNLOAD_SIZE_LIMIT_BYTES,
+  });
+  return reply.body;
 }
