@@ -17,6 +17,14 @@ export const firebaseOptions: FirebaseOptions = {
   storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
 };
 
+/** Refuses a build that was given no cloud options: the app could not read its server's address. */
+export function checkCloudOptions(): void {
+  const missing = Object.entries(firebaseOptions)
+    .filter(([, value]) => !value)
+    .map(([name]) => name);
+  if (missing.length > 0) throw new Error(`cloud options missing: ${missing.join(', ')}`);
+}
+
 /** "host:port" of a local document database stand-in, or "" for the real cloud service. */
 export const firestoreEmulatorHost: string = env.VITE_FIRESTORE_EMULATOR_HOST ?? '';
 

@@ -1,4 +1,3 @@
-import { getApp } from 'firebase/app';
 import { debugLog, errorText } from '../platform/logger';
 import { loadOnce } from '../platform/loadOnce';
 import type { CloudDocumentReader, DocumentRead, ReadFailure, ReadReply, ReadRequest } from './cloudDocument';
@@ -23,7 +22,9 @@ export class CloudReadError extends Error {
 /** The client on the page's own thread, its code loaded on first use. */
 export function pageDocumentSource(emulatorHost: () => string): DocumentSource {
   const load = loadOnce((): Promise<CloudDocumentReader> =>
-    import('./cloudDocument').then((module) => new module.CloudDocumentReader(getApp, emulatorHost)),
+    Promise.all([import('./cloudDocument'), import('./cloudApp')]).then(
+      ([reader, app]) => new reader.CloudDocumentReader(app.initCloudApp, emulatorHost),
+    ),
   );
   return {
     prepare: () => void load().catch(() => undefined),

@@ -1,10 +1,9 @@
-import { storeAppId, storeLookupUrl } from '../config';
+import { checkCloudOptions, storeAppId, storeLookupUrl } from '../config';
 import { installedVersion, installedVersionNow } from '../platform/appVersion';
 import { onCardShortcut } from '../platform/appShortcuts';
 import { lastCard } from '../platform/lastCard';
 import { SpUtil } from '../platform/SpUtil';
 import { StoreVersionChecker } from '../platform/storeVersion';
-import { initCloudApp } from '../server/cloudApp';
 import { FirebaseCRUD, loadServerDetails } from '../server/FirebaseCRUD';
 import { Session } from './session';
 
@@ -17,7 +16,9 @@ export function createAppSession(): Session {
     versionStatus: (version) => checker.getVersionStatus(version),
     ready: async () => {
       await SpUtil.getInstance();
-      initCloudApp();
+      // The cloud document is read in a worker, which starts its own client: the page loads
+      // one only when the worker cannot run.
+      checkCloudOptions();
     },
     prepareAddressRead: () => FirebaseCRUD.prepare(),
     loadServerDetails,
