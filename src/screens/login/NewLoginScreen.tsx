@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { call, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { installedVersion } from '../../platform/appVersion';
@@ -16,6 +16,7 @@ import { lastCard, type LastCard } from '../../platform/lastCard';
 import { hasSession, sessionPhoneNumber } from '../../platform/session';
 import { errorDialog, isolate, UiUtils } from '../../shell/UiUtils';
 import { PasswordToggle } from '../../shell/PasswordToggle';
+import { LoginInput } from './LoginInput';
 import { runLoginStartUp } from './loginStartUp';
 import { showUpdateDialog } from './UpdateDialog';
 import './login.css';
@@ -210,30 +211,24 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
             <div className="login-flex" />
             <div className="login-field">
               <IonIcon icon={call} aria-hidden="true" className="login-field-icon" />
-              {/* Not fed back from state: a re-render must never overwrite what is being typed. */}
-              <IonInput
-                className="login-input"
+              <LoginInput
                 label={tr('phoneNo_text')}
-                labelPlacement="floating"
                 type="text"
-                inputmode="tel"
-                autocomplete="username"
-                onIonInput={(event) => setPhoneNumber(String(event.detail.value ?? ''))}
+                inputMode="tel"
+                autoComplete="username"
+                onValue={setPhoneNumber}
               />
             </div>
             <div className="login-gap" />
             <div className="login-field">
               <IonIcon icon={lockClosed} aria-hidden="true" className="login-field-icon" />
-              <IonInput
-                className="login-input"
+              <LoginInput
                 label={tr('password_text')}
-                labelPlacement="floating"
                 type={passwordShown ? 'text' : 'password'}
-                autocomplete="current-password"
-                onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-              >
-                <PasswordToggle slot="end" shown={passwordShown} onToggle={setPasswordShown} />
-              </IonInput>
+                autoComplete="current-password"
+                onValue={setPassword}
+                end={<PasswordToggle shown={passwordShown} onToggle={setPasswordShown} />}
+              />
             </div>
             <div className="login-flex" />
             <button type="submit" className="login-sign-in">
