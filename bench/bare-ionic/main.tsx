@@ -1,7 +1,7 @@
 // The benchmark's yardstick: a page of the Ionic components the login screen is made of (app,
-// navigation stack, page, content, icons, floating-label inputs), set up and tree-shaken the way
-// the app is, with none of the app's own work.
-import { IonApp, IonContent, IonIcon, IonInput, IonNav, IonPage, setupIonicReact } from '@ionic/react';
+// navigation stack, page, content, icons; its fields are plain inputs with labels), set up and
+// tree-shaken the way the app is, with none of the app's own work.
+import { IonApp, IonContent, IonIcon, IonNav, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -18,11 +18,15 @@ function BarePage() {
         <h1>VORNA</h1>
         <div>
           <IonIcon icon={call} aria-hidden="true" />
-          <IonInput label="Phone" labelPlacement="floating" type="text" />
+          <label>
+            Phone <input type="text" />
+          </label>
         </div>
         <div>
           <IonIcon icon={lockClosed} aria-hidden="true" />
-          <IonInput label="Password" labelPlacement="floating" type="password" />
+          <label>
+            Password <input type="password" />
+          </label>
         </div>
         <button type="submit">Sign in</button>
       </IonContent>
