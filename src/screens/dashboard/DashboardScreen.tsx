@@ -178,8 +178,10 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
           {index === HISTORY_PAGE ? (
             <HistoryView state={state} />
           ) : (
-            // The history reloads on every tap of its item; the other views reload when pulled down.
-            <PullToRefresh key={index} onRefresh={() => state.refresh()}>
+            // The history reloads on every tap of its item; the other views reload when pulled
+            // down. One scrolling content for the three: a new one is not laid out in its first
+            // frame, which would hold a view (the card at the till) back by a frame or more.
+            <PullToRefresh view={index} onRefresh={() => state.refresh()}>
               {index === OFFERS_PAGE && (
                 <OffersView state={state} onDocumentsShown={preloadDocumentOpening} />
               )}

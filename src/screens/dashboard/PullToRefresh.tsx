@@ -3,8 +3,23 @@ import { IonRefresher, IonRefresherContent } from '../../shell/laterComponents';
 import { useEffect, useRef, type ReactNode } from 'react';
 
 /** A view that scrolls, and that reloads when pulled down from its top. */
-export function PullToRefresh({ onRefresh, children }: { onRefresh(): Promise<void>; children: ReactNode }) {
+export function PullToRefresh({
+  view,
+  onRefresh,
+  children,
+}: {
+  /** Which view it holds: another one starts at its top. */
+  view: number;
+  onRefresh(): Promise<void>;
+  children: ReactNode;
+}) {
   const content = useRef<HTMLIonContentElement>(null);
+  const shownView = useRef(view);
+  useEffect(() => {
+    if (shownView.current === view) return;
+    shownView.current = view;
+    void content.current?.scrollToTop(0);
+  }, [view]);
   useEffect(() => {
     // Ionic makes every content a "main" landmark when it renders; this one lies inside the
     // dashboard's own, so it is kept from becoming a second one.
