@@ -71,7 +71,11 @@ test.describe('touch targets', () => {
         await go(page, t, code);
         const small = await page.evaluate(() => {
           const top = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden):last-of-type')!;
-          return [...top.querySelectorAll<HTMLElement>('button, a[href], select, [role="radio"], ion-input')]
+          return [
+            ...top.querySelectorAll<HTMLElement>(
+              'button, a[href], select, [role="radio"], ion-input, input:not([type="hidden"])',
+            ),
+          ]
             .filter((el) => el.getClientRects().length > 0)
             .map((el) => ({
               name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
