@@ -100,10 +100,8 @@ async function encode(type: CardCodeType, cardNumber: string): Promise<ModuleGri
 /** Reads a scale-1 rendering back: finds the module size from the shortest run and samples one pixel per module. */
 function toModuleGrid(canvas: Canvas): ModuleGrid {
   const { width, height } = canvas;
-  // The type checker needs the narrowing the linter's own view of Canvas does not.
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
-  const context = canvas.getContext('2d') as
-    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  const context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null =
+    canvas.getContext('2d');
   if (!context || width === 0 || height === 0) throw new Error('the barcode could not be drawn');
   const rgba = context.getImageData(0, 0, width, height).data;
   const pixels = new Uint8Array(width * height);
