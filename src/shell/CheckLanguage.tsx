@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import {
   createContext,
   useCallback,
@@ -140,11 +139,12 @@ export function CheckLanguage({
   return (
     <CheckLanguageContext.Provider value={value}>
       <LocalizationsContext.Provider value={table}>
-        <IonApp>
+        {/* The toolkit's app root, defined with the navigator's stack once the first screen is drawn. */}
+        <ion-app>
           <Navigator root={firstScreen} />
           <DialogHost />
           <SnackBarHost />
-        </IonApp>
+        </ion-app>
       </LocalizationsContext.Provider>
     </CheckLanguageContext.Provider>
   );

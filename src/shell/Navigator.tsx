@@ -1,4 +1,4 @@
-import { IonNav } from '@ionic/react';
+import type { FrameworkDelegate } from '@ionic/core/components';
 import {
   createContext,
   useSyncExternalStore,
@@ -10,6 +10,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
+import { loadOnce } from '../platform/loadOnce';
+import { errorLog, errorText } from '../platform/logger';
 import { lastFocusedElement } from './modal';
 
 export type ScreenFactory = () => ReactNode;
@@ -116,15 +119,107 @@ export function useNavigation(): Navigation {
   return navigation;
 }
 
+// The toolkit's shell (its app root and navigation stack) loads once the first screen is drawn:
+// that screen is drawn by React alone, in the first frame, and handed to the stack when it comes.
+const loadShell = loadOnce(() => import('./ionicShell').then((shell) => shell.startIonic()));
+
+/** One screen of the stack: what React draws, into the element the stack shows. */
+interface Page {
+  key: number;
+  holder: HTMLElement;
+  content: ReactNode;
+}
+
+let pageKeys = 0;
+
+function newPage(content: ReactNode, classes: readonly string[]): Page {
+  const holder = document.createElement('div');
+  holder.classList.add(...classes);
+  return { key: ++pageKeys, holder, content };
+}
+
 export function Navigator({ root }: { root: ScreenFactory }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   // Also what a restart shows: a new instance of the first screen, with fresh state.
   const [rootScreen] = useState(() => scoped(root));
+  // The first screen, drawn before the stack's code has loaded; the stack takes it as its root.
+  const [firstPage] = useState(() => newPage(rootScreen(), ['ion-page']));
+  const [pages, setPages] = useState<Page[]>(() => [firstPage]);
+  // The stack asks for every screen's element through this, as it does of @ionic/react's.
+  const [delegate] = useState<FrameworkDelegate>(() => {
+    let firstTaken = false;
+    return {
+      attachViewToDom: (container: HTMLElement, component, _props, classes = []) => {
+        if (!firstTaken && component === rootScreen) {
+          firstTaken = true;
+          return Promise.resolve(firstPage.holder);
+        }
+        const page = newPage((component as ScreenFactory)(), classes);
+        container.appendChild(page.holder);
+        setPages((shown) => [...shown, page]);
+        return Promise.resolve(page.holder);
+      },
+      removeViewFromDom: (_container, holder: HTMLElement) => {
+        setPages((shown) => shown.filter((page) => page.holder !== holder));
+        holder.remove();
+        return Promise.resolve();
+      },
+    };
+  });
+  // The phone's "remove animations" setting: screens then change without sliding.
+  const still = useSyncExternalStore(
+    subscribeMotion,
+    () => reducedMotion?.matches ?? false,
+    () => false,
+  );
+  // Resolves with the stack once its code is in and it has taken the first screen.
+  const [ready] = useState(() => {
+    let settle: (nav: HTMLIonNavElement) => void = () => undefined;
+    const promise = new Promise<HTMLIonNavElement>((resolve) => (settle = resolve));
+    return { promise, settle };
+  });
   // Nav calls are serialised so that a replace never interleaves with another push.
-  const queue = useRef<Promise<unknown>>(Promise.resolve());
+  const queue = useRef<Promise<unknown>>(ready.promise);
   // The control that opened each pushed screen, in stack order (the first screen has none): when
   // the screen closes, focus goes back to it, as a dialog gives it back to its opener.
   const [openers] = useState<Array<HTMLElement | null>>(() => []);
+
+  const holdNav = useCallback(
+    (nav: HTMLIonNavElement | null) => {
+      navRef.current = nav;
+      // In place before the first frame is painted.
+      if (nav && !firstPage.holder.parentNode) nav.appendChild(firstPage.holder);
+    },
+    [firstPage],
+  );
+
+  const stillNow = useRef(still);
+  useEffect(() => {
+    let cancelled = false;
+    void loadShell().then(
+      () => {
+        const nav = navRef.current;
+        if (cancelled || !nav) return;
+        // Its first change of screen is taking the first screen as its root.
+        nav.addEventListener('ionNavDidChange', () => ready.settle(nav), { once: true });
+        nav.delegate = delegate;
+        nav.swipeGesture = false;
+        nav.animated = !stillNow.current;
+        nav.root = rootScreen;
+      },
+      (error: unknown) => errorLog('the navigator failed to load:', errorText(error)),
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [delegate, rootScreen, ready]);
+
+  useEffect(() => {
+    stillNow.current = still;
+    // Before its code is in, the element is not the stack yet: the setting is given on loading.
+    const nav = navRef.current;
+    if (nav && customElements.get('ion-nav')) nav.animated = !still;
+  }, [still]);
 
   const run = useCallback(<T,>(op: (nav: HTMLIonNavElement) => Promise<T>): Promise<T> => {
     const next = queue.current.then(() => {
@@ -187,20 +282,14 @@ export function Navigator({ root }: { root: ScreenFactory }) {
     };
   }, [navigation]);
 
-  // The phone's "remove animations" setting: screens then change without sliding.
-  const still = useSyncExternalStore(
-    subscribeMotion,
-    () => reducedMotion?.matches ?? false,
-    () => false,
-  );
-
   return (
     <NavigationContext.Provider value={navigation}>
-      <IonNav ref={navRef} root={rootScreen} swipeGesture={false} animated={!still} />
+      {/* The stack's own element; its code defines it once loaded. */}
+      <ion-nav ref={holdNav} />
+      {pages.map((page) => createPortal(page.content, page.holder, String(page.key)))}
     </NavigationContext.Provider>
   );
 }
-
 /**
  * True while the calling screen is open: false once it is being closed or replaced, even
  * during its closing animation. Completions that arrive after their screen was closed check

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { Icon } from './Icon';
 import { useTranslation } from './i18n';
 
 /**
@@ -27,7 +27,7 @@ export function PasswordToggle({
       onPointerDown={(event) => event.preventDefault()}
       onClick={() => onToggle(!shown)}
     >
-      <IonIcon icon={shown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+      <Icon icon={shown ? eyeOffOutline : eyeOutline} />
       {/* Named by its content, not a label: the field's own label stays the only one with its word. */}
       <span className="visually-hidden">{tr('showPassword_text')}</span>
     </button>

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { Icon } from './Icon';
 
 export interface ToggleSegment {
   label: ReactNode;
@@ -58,9 +58,7 @@ export function SegmentedToggle({
             style={radius === undefined ? undefined : { borderRadius: radius }}
             onClick={() => onSelect(index)}
           >
-            {segment.icon && (
-              <IonIcon icon={segment.icon} aria-hidden="true" className={segment.iconClassName} />
-            )}
+            {segment.icon && <Icon icon={segment.icon} className={segment.iconClassName} />}
             {typeof segment.label === 'string' ? <span>{segment.label}</span> : segment.label}
           </button>
         );

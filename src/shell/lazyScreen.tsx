@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { loadOnce } from '../platform/loadOnce';
 
@@ -19,7 +18,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const [Loaded] = useState(() => loaded);
     if (Loaded) return <Loaded {...props} />;
     return (
-      <Suspense fallback={<IonPage />}>
+      <Suspense fallback={<div className="ion-page" />}>
         <Lazy {...props} />
       </Suspense>
     );

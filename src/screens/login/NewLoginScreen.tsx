@@ -1,4 +1,3 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { call, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { installedVersion } from '../../platform/appVersion';
@@ -16,6 +15,7 @@ import { lastCard, type LastCard } from '../../platform/lastCard';
 import { hasSession, sessionPhoneNumber } from '../../platform/session';
 import { errorDialog, isolate, UiUtils } from '../../shell/UiUtils';
 import { PasswordToggle } from '../../shell/PasswordToggle';
+import { Icon } from '../../shell/Icon';
 import { LoginInput } from './LoginInput';
 import { runLoginStartUp } from './loginStartUp';
 import { showUpdateDialog } from './UpdateDialog';
@@ -72,19 +72,26 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
     cardFront.current.inFront = true;
     // Each change of screen is told by the navigator; the card is closed once this screen's own
     // child of the navigator is the last again.
-    const changed = () => {
-      const holder = page.closest('ion-nav > *');
-      if (!holder || holder.nextElementSibling !== null) return;
-      nav.removeEventListener('ionNavDidChange', changed);
+    const closed = () => {
       const { dashboardDue } = cardFront.current;
       cardFront.current = { inFront: false, dashboardDue: false };
       // Straight on, as the start-up's last step: no slide-in for a screen the customer did not ask for.
       if (dashboardDue && screen.isAlive()) void navigation.replace(routes.dashboard(), { animated: false });
     };
-    nav.addEventListener('ionNavDidChange', changed);
+    const changed = () => {
+      const holder = page.closest('ion-nav > *');
+      if (!holder || holder.nextElementSibling !== null) return;
+      nav.removeEventListener('ionNavDidChange', changed);
+      closed();
+    };
     // At once: the cashier is waiting. Pushed once its code is in, so it is drawn whole rather
-    // than as a blank page first, whose end React holds back for up to 300 ms.
-    const push = () => void navigation.push(routes.offlineCard(card), { animated: false });
+    // than as a blank page first, whose end React holds back for up to 300 ms. Listened to from
+    // then on: the navigator's changes before it (taking this screen as its first) are not the
+    // card closing.
+    const push = () =>
+      navigation
+        .push(routes.offlineCard(card), { animated: false })
+        .then(() => nav.addEventListener('ionNavDidChange', changed), closed);
     void routes.preloadOfflineCard().then(push, push);
   };
 
@@ -180,8 +187,9 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
 
   const reversed = currentLocale === 'ar';
   return (
-    <IonPage className="login-screen" ref={pageRef}>
-      <IonContent className="login-content" scrollY>
+    // Plain elements only: the screen is drawn in the first frame, before the toolkit's code is in.
+    <div className="ion-page login-screen" ref={pageRef}>
+      <div className="login-content">
         <ProgressOverlay isLoading={isLoading}>
           <form
             className="login-column"
@@ -210,7 +218,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
             </div>
             <div className="login-flex" />
             <div className="login-field">
-              <IonIcon icon={call} aria-hidden="true" className="login-field-icon" />
+              <Icon icon={call} className="login-field-icon" />
               <LoginInput
                 label={tr('phoneNo_text')}
                 type="text"
@@ -221,7 +229,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
             </div>
             <div className="login-gap" />
             <div className="login-field">
-              <IonIcon icon={lockClosed} aria-hidden="true" className="login-field-icon" />
+              <Icon icon={lockClosed} className="login-field-icon" />
               <LoginInput
                 label={tr('password_text')}
                 type={passwordShown ? 'text' : 'password'}
@@ -262,7 +270,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
             </p>
           </form>
         </ProgressOverlay>
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }

@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest';
+import { dispatchBackButton } from './backButton';
+
+interface Detail {
+  register(priority: number, handler: (next: () => void) => Promise<unknown> | void): void;
+}
+
+/** A page whose listeners register the given handlers on every back action, in this order. */
+function pageWith(handlers: Array<[number, (next: () => void) => Promise<unknown> | void]>): EventTarget {
+  const target = new EventTarget();
+  target.addEventListener('ionBackButton', (event) => {
+    const { register } = (event as CustomEvent<Detail>).detail;
+    for (const [priority, handler] of handlers) register(priority, handler);
+  });
+  return target;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the back action handed round', () => {
+  it.each([
+    ['the highest priority runs alone', [10, 150, 99], [1]],
+    ['of equal priorities, the last registered', [10, 10], [1]],
+  ] as const)('%s', async (_name, priorities, expected) => {
+    const ran: number[] = [];
+    const press = dispatchBackButton(
+      pageWith(priorities.map((priority, index) => [priority, () => void ran.push(index)])),
+    );
+    press();
+    await settle();
+    expect(ran).toEqual(expected);
+  });
+
+  it('a handler may pass it on to the next priority', async () => {
+    const ran: number[] = [];
+    const press = dispatchBackButton(
+      pageWith([
+        [10, () => void ran.push(10)],
+        [
+          150,
+          (next) => {
+            ran.push(150);
+            next();
+          },
+        ],
+      ]),
+    );
+    press();
+    await settle();
+    expect(ran).toEqual([150, 10]);
+  });
+
+  it('a press while a handler is still at work is dropped, and the next one after it is handled', async () => {
+    let finish: () => void = () => undefined;
+    const handler = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const press = dispatchBackButton(pageWith([[10, handler]]));
+    press();
+    press();
+    await settle();
+    expect(handler).toHaveBeenCalledTimes(1);
+    finish();
+    await settle();
+    press();
+    await settle();
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+
+  it('a handler that fails does not block the next press', async () => {
+    const handler = vi.fn(() => Promise.reject(new Error('boom')));
+    const press = dispatchBackButton(pageWith([[10, handler]]));
+    press();
+    await settle();
+    press();
+    await settle();
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+});
