@@ -5,17 +5,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 /**
- * Ionic components that only later screens draw. Taken from @ionic/react they would bring their
- * code onto the first screen; src/shell/laterComponents.ts makes the same wrappers apart.
+ * Ionic components that only a few later screens draw. Taken from @ionic/react they would bring their
+ * code to every later screen; src/shell/laterComponents.ts makes the same wrappers apart.
  */
-const laterComponents = [
-  'IonButtons',
-  'IonHeader',
-  'IonRefresher',
-  'IonRefresherContent',
-  'IonSpinner',
-  'IonToolbar',
-];
+const laterComponents = ['IonRefresher', 'IonRefresherContent', 'IonSpinner'];
 
 export default defineConfig(
   {

@@ -465,7 +465,7 @@ test.describe('edge to edge: content clear of the system bars', () => {
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       const screen = page.locator('.dashboard-screen');
       // The bars' colours run to the screen's edges; what is in them stays clear.
-      const header = await boxOf(screen.locator('ion-header'));
+      const header = await boxOf(screen.locator('.app-bar'));
       expect(header.y).toBe(0);
       expectClear(await boxOf(screen.locator('.app-bar-box')), 'app bar');
       const bar = await boxOf(screen.locator('.curved-bar'));

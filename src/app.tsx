@@ -8,13 +8,11 @@ installBackButton();
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root element');
 void startApp(container, { firstScreen: routes.login(), session });
-// A stored session leads straight to the dashboard: its code loads meanwhile, and the kept
-// card's screen, which the login screen offers from its first frame.
+// A stored session comes with the card kept for the till, which the login screen offers from its
+// first frame: the card screen's code (small, none of the toolkit's) is asked for meanwhile.
 void session.ready().then(
   () => {
-    if (!hasSession()) return;
-    void routes.preloadDashboard();
-    void routes.preloadOfflineCard().catch(() => undefined);
+    if (hasSession()) void routes.preloadOfflineCard().catch(() => undefined);
   },
   () => undefined,
 );

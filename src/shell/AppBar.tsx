@@ -1,14 +1,15 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { Icon } from './Icon';
 import { useTranslation } from './i18n';
-import { IonButtons, IonHeader, IonToolbar } from './laterComponents';
 import type { TranslationKey } from './keys';
 import { useNavigation } from './Navigator';
 
 /**
  * The app-bar look every screen with an app bar shares: a bold translated title over a
  * green-to-white box on light grey. The gradient runs left to right in both directions.
+ * Plain elements: a screen made of them alone (the kept card) can be shown before the toolkit's
+ * code is in.
  */
 export function AppBar({
   titleKey,
@@ -21,17 +22,17 @@ export function AppBar({
 }) {
   const { tr } = useTranslation();
   return (
-    <IonHeader className="app-bar ion-no-border">
-      <IonToolbar className="app-bar-toolbar">
+    <header className="app-bar">
+      <div className="app-bar-toolbar">
         <div className="app-bar-box">
-          {start && <IonButtons className="app-bar-start">{start}</IonButtons>}
+          {start && <div className="app-bar-start">{start}</div>}
           <h1 className="app-bar-title" title={tr(titleKey)}>
             {tr(titleKey)}
           </h1>
-          {end && <IonButtons className="app-bar-end">{end}</IonButtons>}
+          {end && <div className="app-bar-end">{end}</div>}
         </div>
-      </IonToolbar>
-    </IonHeader>
+      </div>
+    </header>
   );
 }
 
@@ -46,7 +47,7 @@ export function BackButton() {
       aria-label={tr('back_text')}
       onClick={() => void navigation.pop()}
     >
-      <IonIcon icon={arrowBack} className="mirror-rtl" aria-hidden="true" />
+      <Icon icon={arrowBack} className="mirror-rtl" />
     </button>
   );
 }

@@ -17,9 +17,19 @@ import { lastFocusedElement } from './modal';
 
 export type ScreenFactory = () => ReactNode;
 
+export interface PushOptions {
+  animated?: boolean;
+  /**
+   * The screen is made of plain elements only, no toolkit component: pushed unanimated before
+   * the stack's code is in, it is drawn at once over the screens below, and handed to the stack
+   * when that comes.
+   */
+  plain?: boolean;
+}
+
 /** The app's navigation stack: the operations every screen may use. */
 export interface Navigation {
-  push(screen: ScreenFactory, options?: { animated?: boolean }): Promise<void>;
+  push(screen: ScreenFactory, options?: PushOptions): Promise<void>;
   /**
    * Replaces the top screen; the replaced one is gone from the stack. Unanimated, the new
    * screen stands in place at once (a start-up that goes straight on to another screen).
@@ -123,6 +133,9 @@ export function useNavigation(): Navigation {
 // that screen is drawn by React alone, in the first frame, and handed to the stack when it comes.
 const loadShell = loadOnce(() => import('./ionicShell').then((shell) => shell.startIonic()));
 
+/** Loads the stack's code ahead, when a screen after the first is certain to follow at once. */
+export const preloadNavigator = (): Promise<void> => loadShell();
+
 /** One screen of the stack: what React draws, into the element the stack shows. */
 interface Page {
   key: number;
@@ -145,6 +158,11 @@ export function Navigator({ root }: { root: ScreenFactory }) {
   // The first screen, drawn before the stack's code has loaded; the stack takes it as its root.
   const [firstPage] = useState(() => newPage(rootScreen(), ['ion-page']));
   const [pages, setPages] = useState<Page[]>(() => [firstPage]);
+  // Plain screens pushed without a slide before the stack's code is in (the kept card, asked for
+  // at once): drawn over the first screen straight away, in push order, and handed to the stack
+  // with it. Null once the stack has taken over.
+  const ahead = useRef<ScreenFactory[] | null>([]);
+  const [drawnAhead] = useState(() => new Map<ScreenFactory, Page>());
   // The stack asks for every screen's element through this, as it does of @ionic/react's.
   const [delegate] = useState<FrameworkDelegate>(() => {
     let firstTaken = false;
@@ -153,6 +171,11 @@ export function Navigator({ root }: { root: ScreenFactory }) {
         if (!firstTaken && component === rootScreen) {
           firstTaken = true;
           return Promise.resolve(firstPage.holder);
+        }
+        const drawn = drawnAhead.get(component as ScreenFactory);
+        if (drawn) {
+          drawnAhead.delete(component as ScreenFactory);
+          return Promise.resolve(drawn.holder);
         }
         const page = newPage((component as ScreenFactory)(), classes);
         container.appendChild(page.holder);
@@ -200,12 +223,15 @@ export function Navigator({ root }: { root: ScreenFactory }) {
       () => {
         const nav = navRef.current;
         if (cancelled || !nav) return;
-        // Its first change of screen is taking the first screen as its root.
+        // Its first change of screen is taking the first screen, and any drawn ahead, as its own.
         nav.addEventListener('ionNavDidChange', () => ready.settle(nav), { once: true });
         nav.delegate = delegate;
         nav.swipeGesture = false;
         nav.animated = !stillNow.current;
-        nav.root = rootScreen;
+        const pushed = ahead.current ?? [];
+        ahead.current = null;
+        if (pushed.length === 0) nav.root = rootScreen;
+        else void nav.setPages([rootScreen, ...pushed].map((component) => ({ component })));
       },
       (error: unknown) => errorLog('the navigator failed to load:', errorText(error)),
     );
@@ -213,6 +239,9 @@ export function Navigator({ root }: { root: ScreenFactory }) {
       cancelled = true;
     };
   }, [delegate, rootScreen, ready]);
+
+  // Nav calls waiting for their turn; a screen is drawn ahead only when none is.
+  const waiting = useRef(0);
 
   useEffect(() => {
     stillNow.current = still;
@@ -222,7 +251,9 @@ export function Navigator({ root }: { root: ScreenFactory }) {
   }, [still]);
 
   const run = useCallback(<T,>(op: (nav: HTMLIonNavElement) => Promise<T>): Promise<T> => {
+    waiting.current += 1;
     const next = queue.current.then(() => {
+      waiting.current -= 1;
       const nav = navRef.current;
       if (!nav) throw new Error('navigator is not mounted');
       return op(nav);
@@ -233,8 +264,28 @@ export function Navigator({ root }: { root: ScreenFactory }) {
 
   const navigation = useMemo<Navigation>(
     () => ({
-      push: (screen, options) =>
-        run(async (nav) => {
+      push: (screen, options) => {
+        const pushed = ahead.current;
+        const nav = navRef.current;
+        if (pushed && nav && options?.plain && options.animated === false && waiting.current === 0) {
+          const factory = scoped(screen);
+          const page = newPage(factory(), ['ion-page']);
+          // As the stack leaves a screen that another covers: hidden, also from screen readers.
+          const below = nav.lastElementChild;
+          below?.classList.add('ion-page-hidden');
+          below?.setAttribute('aria-hidden', 'true');
+          const opener = focusedControl();
+          const index = pushed.length + 1;
+          nav.appendChild(page.holder);
+          drawnAhead.set(factory, page);
+          pushed.push(factory);
+          setPages((shown) => [...shown, page]);
+          // Done once the stack has it.
+          return ready.promise.then(() => {
+            openers[index] = opener;
+          });
+        }
+        return run(async (nav) => {
           const opener = focusedControl();
           await nav.push(
             scoped(screen),
@@ -242,7 +293,8 @@ export function Navigator({ root }: { root: ScreenFactory }) {
             options?.animated === false ? { animated: false } : undefined,
           );
           openers[(await nav.getLength()) - 1] = opener;
-        }),
+        });
+      },
       replace: (screen, options) =>
         run(async (nav) => {
           closeTop();
@@ -272,7 +324,7 @@ export function Navigator({ root }: { root: ScreenFactory }) {
         }),
       canGoBack: () => run((nav) => nav.canGoBack()),
     }),
-    [run, rootScreen, openers],
+    [run, rootScreen, openers, drawnAhead, ready],
   );
 
   useEffect(() => {

@@ -29,14 +29,7 @@ const later = await wrapperCalls(() => import('./laterComponents'));
 
 describe('the later screens’ Ionic wrappers', () => {
   it('are made for the components the lint rule sends here', () => {
-    expect([...later.keys()].sort()).toEqual([
-      'ion-buttons',
-      'ion-header',
-      'ion-refresher',
-      'ion-refresher-content',
-      'ion-spinner',
-      'ion-toolbar',
-    ]);
+    expect([...later.keys()].sort()).toEqual(['ion-refresher', 'ion-refresher-content', 'ion-spinner']);
     // The mock must have reached @ionic/react too, or nothing below compares anything.
     expect(ionic.get('ion-refresher')?.events).toHaveProperty('onIonRefresh', 'ionRefresh');
   });

@@ -1,19 +1,8 @@
 import type {
-  IonButtons as IonButtonsType,
-  IonHeader as IonHeaderType,
   IonRefresher as IonRefresherType,
   IonRefresherContent as IonRefresherContentType,
   IonSpinner as IonSpinnerType,
-  IonToolbar as IonToolbarType,
 } from '@ionic/react';
-import {
-  IonButtons as ButtonsElement,
-  defineCustomElement as defineButtons,
-} from '@ionic/core/components/ion-buttons.js';
-import {
-  IonHeader as HeaderElement,
-  defineCustomElement as defineHeader,
-} from '@ionic/core/components/ion-header.js';
 import {
   IonRefresherContent as RefresherContentElement,
   defineCustomElement as defineRefresherContent,
@@ -26,17 +15,13 @@ import {
   IonSpinner as SpinnerElement,
   defineCustomElement as defineSpinner,
 } from '@ionic/core/components/ion-spinner.js';
-import {
-  IonToolbar as ToolbarElement,
-  defineCustomElement as defineToolbar,
-} from '@ionic/core/components/ion-toolbar.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-// The Ionic components only the screens that load later use. @ionic/react declares all its
-// wrappers in one module, which the first screen needs, so a wrapper taken from it brings its
-// component's code onto the first screen too (about 65 kB of minified script for these). Made
-// here with the same call @ionic/react makes, they load with the screens that draw them.
+// Ionic components only a few later screens use (pull to refresh, the document's spinner). @ionic/react
+// declares all its wrappers in one module, which every later screen shares, so a wrapper taken
+// from it brings its component's code to all of them (the kept card's screen included). Made here
+// with the same call @ionic/react makes, they load with the screen that draws them.
 
 /** The call @ionic/react makes for each of its wrappers. */
 function wrapper<I extends HTMLElement>(
@@ -48,9 +33,6 @@ function wrapper<I extends HTMLElement>(
   return createComponent<I>({ tagName, elementClass, react: React, events, defineCustomElement });
 }
 
-export const IonHeader = wrapper('ion-header', HeaderElement, defineHeader) as typeof IonHeaderType;
-export const IonToolbar = wrapper('ion-toolbar', ToolbarElement, defineToolbar) as typeof IonToolbarType;
-export const IonButtons = wrapper('ion-buttons', ButtonsElement, defineButtons) as typeof IonButtonsType;
 export const IonRefresher = wrapper('ion-refresher', RefresherElement, defineRefresher, {
   onIonRefresh: 'ionRefresh',
   onIonPull: 'ionPull',

@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { preloadCardCodes } from '../../platform/barcode';
 import type { LastCard } from '../../platform/lastCard';
@@ -16,7 +15,8 @@ export function OfflineCardScreen({ card }: { card: LastCard }) {
   // The Codabar needs nothing loaded; the QR Code's encoder comes once the card is on screen.
   useEffect(() => void preloadCardCodes().catch(() => undefined), []);
   return (
-    <IonPage className="offline-card-screen">
+    // Plain elements only: it can be shown at once, before the toolkit's code is in.
+    <div className="ion-page offline-card-screen">
       <AppBar titleKey="myID_text" start={<BackButton />} />
       <main className="offline-card-body">
         <CardView
@@ -26,6 +26,6 @@ export function OfflineCardScreen({ card }: { card: LastCard }) {
           offlineAsOf={card.loadedAt}
         />
       </main>
-    </IonPage>
+    </div>
   );
 }

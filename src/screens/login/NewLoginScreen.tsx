@@ -90,7 +90,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
     // card closing.
     const push = () =>
       navigation
-        .push(routes.offlineCard(card), { animated: false })
+        .push(routes.offlineCard(card), { animated: false, plain: true })
         .then(() => nav.addEventListener('ionNavDidChange', changed), closed);
     void routes.preloadOfflineCard().then(push, push);
   };
@@ -107,16 +107,19 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   );
 
   useEffect(() => {
-    // A sign-in opens the dashboard later, so its code (and the HTTP client's) loads once the
-    // form has been drawn; with a stored session the launch has already asked for it.
+    // A stored session leads straight on to the dashboard: its code loads now that the form is
+    // drawn, after the kept card's screen (asked for at launch), so the card the login screen
+    // offers is not held up behind it. A sign-in opens the dashboard later, so its code (and the
+    // HTTP client's) loads once idle.
+    if (hasSession()) {
+      const dashboard = () => void routes.preloadDashboard();
+      void routes.preloadOfflineCard().then(dashboard, dashboard);
+    }
     whenIdle(() => {
       if (!screen.isAlive()) return;
       void routes.preloadDashboard();
       void api().catch(() => undefined);
     });
-
-    // What showing the kept card needs is loaded ahead: its screen's code.
-    if (offlineCard) void routes.preloadOfflineCard().catch(() => undefined);
     // The first screen after launch shows the checks the launch sent; later ones send their own.
     const run = session.startUpRun();
     // Opened from the home screen's card shortcut: the kept card first, the start-up behind it.
