@@ -88,6 +88,24 @@ beforeEach(async () => {
 
 describe('the start-up run begun at launch', () => {
   it.each([
+    [
+      'with a session stored, while the address is still being read',
+      { session_id: 'tok-1', phone_no: '055' },
+      1,
+    ],
+    ['without a session, not at all', {}, 0],
+  ])('loads the loyalty server client %s', async (_c, stored, loads) => {
+    await openMemoryPreferences({ locale: 'en', ...stored });
+    const { deps } = launchDeps(async () => status(false));
+    const api = vi.fn(deps.api);
+    new Session({ ...deps, api });
+    await vi.waitFor(() => expect(deps.loadServerDetails).toHaveBeenCalled());
+    await settle();
+    // The address read has not answered: no load has been sent yet.
+    expect(api).toHaveBeenCalledTimes(loads);
+  });
+
+  it.each([
     ['finds no update', async () => status(false), ['store check 1.0.0', 'address read']],
     ['finds a newer version', async () => status(true), ['store check 1.0.0']],
     ['fails', () => Promise.reject(new Error('offline')), ['store check 1.0.0']],

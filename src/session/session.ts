@@ -42,7 +42,16 @@ export class Session {
       for (const listener of this.cardListeners) listener();
     });
     this.ready = loadOnce(() => deps.ready());
-    this.loads = new DashboardLoads(loadOnce(deps.api));
+    const api = loadOnce(deps.api);
+    this.loads = new DashboardLoads(api);
+    // A stored session's loads go out once the address is read: their client's code loads
+    // meanwhile, not after it.
+    void this.ready()
+      .then(
+        () => (hasSession() ? api() : undefined),
+        () => undefined,
+      )
+      .catch(() => undefined);
     deps.prepareAddressRead();
     this.run = this.beginRun(deps.opensOnCard ?? false);
   }

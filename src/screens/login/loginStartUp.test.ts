@@ -174,7 +174,12 @@ describe('the run begun at launch, shown by the first login screen', () => {
         begun.push('address read');
         return addressRead.promise;
       }),
-      api: () => new Promise(() => begun.push('dashboard loads')),
+      // The client itself loads while the address is read; its first request marks the loads.
+      api: async () => ({
+        loyaltyCustomer: () => new Promise(() => begun.push('dashboard loads')),
+        pointsStatement: () => new Promise(() => undefined),
+        getBranchList: () => new Promise(() => undefined),
+      }),
       lastCard: { load: async () => null },
     };
     const session = new Session(deps);
