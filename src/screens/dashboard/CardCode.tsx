@@ -75,6 +75,9 @@ function CodeCanvas({ grid, codeType, name }: { grid: ModuleGrid; codeType: Card
     const area = areaRef.current;
     const canvas = canvasRef.current;
     if (!area || !canvas) return;
+    // What was last painted for: the observer's first report, of the size just painted for, and
+    // a screen change that leaves the box as it was, paint nothing again.
+    let painted = '';
     const paint = (): void => {
       const ratio = window.devicePixelRatio || 1;
       const box = {
@@ -83,6 +86,9 @@ function CodeCanvas({ grid, codeType, name }: { grid: ModuleGrid; codeType: Card
       };
       // No layout yet (or none at all, as in tests): nothing to size the code by.
       if (box.width === 0 || box.height === 0) return;
+      const size = `${box.width}x${box.height}@${ratio}`;
+      if (size === painted) return;
+      painted = size;
       const layout = layoutCode(codeType, grid, box, ratio);
       paintCode(canvas, codeType, grid, layout);
       // One canvas pixel per device pixel, centred on a whole device pixel, so the modules stay whole.
