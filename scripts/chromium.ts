@@ -17,6 +17,6 @@ export function chromiumPath(): string {
     }
   }
   throw new Error(
-    'No Chromium found: install it (Debian: apt-get install -y chromium fonts-noto-core; `npm test` does this itself where it can) or set CHROMIUM_PATH',
+    'No Chromium found: install it (Debian: apt-get install -y chromium fonts-noto-core fonts-noto-color-emoji; `npm test` does this itself where it can) or set CHROMIUM_PATH',
   );
 }

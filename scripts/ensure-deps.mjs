@@ -15,8 +15,10 @@ if (process.env.npm_lifecycle_event === 'test') ensureChromium();
 /** The browser tests run in the system's Chromium (scripts/chromium.ts finds it the same way). */
 function ensureChromium() {
   if (process.env.CHROMIUM_PATH || ['chromium', 'chromium-browser', 'google-chrome'].some(onPath)) return;
-  // The screenshots need the Noto faces as well, or Arabic and Latin text fall back to boxes.
-  const packages = ['chromium', 'fonts-noto-core'];
+  // The screenshots need the Noto faces as well, or Arabic and Latin text fall back to boxes, and
+  // an emoji face as every phone has (without one the card's smile is a box, and laying it out
+  // searches every installed face, which the benches would count).
+  const packages = ['chromium', 'fonts-noto-core', 'fonts-noto-color-emoji'];
   const root = process.getuid?.() === 0;
   const sudo = !root && onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
   if (!onPath('apt-get') || !(root || sudo)) {

@@ -32,7 +32,7 @@ import { CurvedNavigationBar } from './CurvedNavigationBar';
 import { DashboardDrawer } from './DashboardDrawer';
 import { DashboardState, HISTORY_PAGE, ID_PAGE, OFFERS_PAGE, POINTS_PAGE } from './DashboardState';
 import { HistoryView } from './HistoryView';
-import { IdView } from './IdView';
+import { IdView, SCAN_SMILE } from './IdView';
 import { getFileFromUrl, offerDocumentUrl } from '../../server/offerDocument';
 import { OffersView } from './OffersView';
 import { OfflineBanner } from './OfflineLine';
@@ -94,7 +94,10 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
   useLayoutEffect(() => void state.initState(), [state]);
 
   // What a tap on the card page needs is ready before the tap: the encoder, then the card's
-  // codes. Only once the start-up loads are done, so their replies never wait for it.
+  // codes, then the emoji of its scan line laid out once, out of sight (the first layout of a
+  // glyph no text font has looks through the system's fonts for it, a frame's time on a phone).
+  // Only once the start-up loads are done, so their replies never wait for it.
+  const [cardTextReady, setCardTextReady] = useState(false);
   useEffect(() => {
     void state
       .initState()
@@ -103,6 +106,7 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
         const cardNumber = state.customer.cardNumber;
         if (cardNumber === '' || !alive.current) return;
         for (const type of ['codabar', 'qr'] as const) await encodeCardCode(type, cardNumber);
+        if (alive.current) setCardTextReady(true);
       })
       .catch(() => undefined);
   }, [state, alive]);
@@ -170,6 +174,11 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
         }
       />
       <main ref={body} className="dashboard-body">
+        {cardTextReady && (
+          <span className="id-scan glyph-ahead" aria-hidden="true">
+            {SCAN_SMILE}
+          </span>
+        )}
         {state.offlineSince !== undefined && (
           <OfflineBanner since={state.offlineSince} onRetry={() => void state.refresh()} />
         )}

@@ -16,6 +16,9 @@ const SEGMENTS: readonly { icon: string; label: TranslationKey }[] = [
   { icon: qrCodeOutline, label: 'qrcode_text' },
 ];
 
+/** Appended to the scan line. */
+export const SCAN_SMILE = ' \u{1F642}';
+
 /** The loyalty card for the cashier: a Codabar barcode or a QR Code of the card number. */
 export function IdView({ state }: { state: DashboardState }) {
   if (state.shownCardNumber === '') {
@@ -65,7 +68,7 @@ export function CardView({
   return (
     <div ref={view} className="dashboard-view id-view">
       <div className="id-controls">
-        <p className="id-scan">{tr('scanToEarn_text') + ' \u{1F642}'}</p>
+        <p className="id-scan">{tr('scanToEarn_text') + SCAN_SMILE}</p>
         <SegmentedToggle
           semantics="pressed"
           className="id-toggle"
