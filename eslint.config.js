@@ -72,6 +72,12 @@ export default defineConfig(
               message:
                 'Take it from src/shell/laterComponents.ts, so it loads with the screen that draws it.',
             },
+            {
+              name: '@ionic/react',
+              importNames: ['IonIcon'],
+              message:
+                "Use src/shell/Icon.tsx: the same pictures drawn inline, without the icon element's fetch and code.",
+            },
           ],
         },
       ],

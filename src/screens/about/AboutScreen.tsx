@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { location } from 'ionicons/icons';
 import { useId, type KeyboardEvent, type MouseEvent } from 'react';
 import { contacts } from '../../config';
 import { AppBar, BackButton } from '../../shell/AppBar';
 import { useTranslation } from '../../shell/i18n';
 import { callNumber, openWebLink, STORE_CARDS, type StoreCard } from './aboutLinks';
+import { Icon } from '../../shell/Icon';
 import './about.css';
 
 /** The chain's store locations and contacts. */
@@ -58,7 +59,7 @@ function StoreCardView({ card }: { card: StoreCard }) {
       </div>
 
       <button type="button" className="about-row about-address" onClick={() => openWebLink(card.map)}>
-        <IonIcon icon={location} aria-hidden="true" className="about-address-icon" />
+        <Icon icon={location} className="about-address-icon" />
         <span className="about-address-text">{`${tr(card.addressFirstLineKey)}\n${tr(card.addressKey)}`}</span>
       </button>
 

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import type { CSSProperties } from 'react';
+import { Icon } from '../../shell/Icon';
 
 export interface CurvedBarItem {
   icon: string;
@@ -34,7 +34,7 @@ export function CurvedNavigationBar({
         {selected && (
           // The circle covers the selected item; a tap on it is a tap on that item.
           <span className="curved-bar-bubble" aria-hidden="true" onClick={() => onTap(index)}>
-            <IonIcon icon={selected.icon} />
+            <Icon icon={selected.icon} />
           </span>
         )}
       </div>
@@ -48,11 +48,7 @@ export function CurvedNavigationBar({
               aria-current={i === index ? 'page' : undefined}
               onClick={() => onTap(i)}
             >
-              <IonIcon
-                icon={item.icon}
-                aria-hidden="true"
-                className={i === index ? 'curved-bar-hidden' : ''}
-              />
+              <Icon icon={item.icon} className={i === index ? 'curved-bar-hidden' : ''} />
             </button>
           </li>
         ))}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { homeOutline, locationOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef } from 'react';
 import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
@@ -7,6 +6,7 @@ import { shownText } from '../../shell/shownText';
 import { openModal } from '../../shell/modal';
 import type { TranslationKey } from '../../shell/keys';
 import { avatarImage } from './format';
+import { Icon } from '../../shell/Icon';
 
 export interface DrawerActions {
   home(): void;
@@ -73,11 +73,7 @@ export function DashboardDrawer({
           {ENTRIES.map((entry) => (
             <li key={entry.key}>
               <button type="button" className="dashboard-drawer-entry" onClick={() => actions[entry.key]()}>
-                <IonIcon
-                  icon={entry.icon}
-                  aria-hidden="true"
-                  className={entry.mirror ? 'mirror-rtl' : undefined}
-                />
+                <Icon icon={entry.icon} className={entry.mirror ? 'mirror-rtl' : undefined} />
                 <span>{tr(entry.text)}</span>
               </button>
             </li>

@@ -1,4 +1,4 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   downloadOutline,
   informationCircleOutline,
@@ -38,6 +38,7 @@ import { OffersView } from './OffersView';
 import { OfflineBanner } from './OfflineLine';
 import { PointsView } from './PointsView';
 import { PullToRefresh } from './PullToRefresh';
+import { Icon } from '../../shell/Icon';
 import './dashboard.css';
 
 const PAGES: readonly { title: TranslationKey; icon: string }[] = [
@@ -169,7 +170,7 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
             aria-expanded={drawerOpen}
             onClick={() => setDrawerOpen(true)}
           >
-            <IonIcon icon={menuOutline} aria-hidden="true" />
+            <Icon icon={menuOutline} />
           </button>
         }
       />

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { chevronDownOutline } from 'ionicons/icons';
 import { useEffect, useId } from 'react';
 import { useTranslation } from '../../shell/i18n';
@@ -7,6 +6,7 @@ import { SpUtil } from '../../platform/SpUtil';
 import type { DashboardState } from './DashboardState';
 import { bannerFor, documentCaption } from './format';
 import { ViewFailure } from './ViewFailure';
+import { Icon } from '../../shell/Icon';
 
 /** The branch menu and, once a branch is chosen, one card per offers document. */
 export function OffersView({
@@ -45,7 +45,7 @@ export function OffersView({
               </option>
             ))}
           </select>
-          <IonIcon icon={chevronDownOutline} className="offers-branch-chevron" aria-hidden="true" />
+          <Icon icon={chevronDownOutline} className="offers-branch-chevron" />
         </div>
       </div>
       {state.failed.branches && state.branchList.length === 0 && (

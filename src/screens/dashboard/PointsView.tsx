@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { qrCodeOutline, receiptOutline } from 'ionicons/icons';
 import { useTranslation } from '../../shell/i18n';
 import { HISTORY_PAGE, ID_PAGE, type DashboardState } from './DashboardState';
 import { formatShownDate, formatTwoDecimals } from './format';
 import { OfflineLine } from './OfflineLine';
 import { ViewFailure } from './ViewFailure';
+import { Icon } from '../../shell/Icon';
 
 // Stands in for the date while the translation is filled, so the date can be isolated left to right.
 const DATE_SLOT = '\u{F8FF}';
@@ -46,12 +46,12 @@ export function PointsView({ state }: { state: DashboardState }) {
         )}
         <div className="points-tiles">
           <button type="button" className="points-tile" onClick={() => state.selectPage(ID_PAGE)}>
-            <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+            <Icon icon={qrCodeOutline} />
             <span>{tr('myID_text')}</span>
           </button>
           <span className="points-tile-rule" aria-hidden="true" />
           <button type="button" className="points-tile" onClick={() => state.selectPage(HISTORY_PAGE)}>
-            <IonIcon icon={receiptOutline} aria-hidden="true" />
+            <Icon icon={receiptOutline} />
             <span>{tr('history_text')}</span>
           </button>
         </div>

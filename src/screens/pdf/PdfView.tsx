@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { addOutline, removeOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { PdfDocumentView, type PdfViewEvents } from './documentView';
 import { ZOOM_STEP } from './zoomGestures';
+import { Icon } from '../../shell/Icon';
 
 export interface PdfViewProps {
   /** The document's bytes. The viewer works on a copy. */
@@ -72,14 +72,14 @@ export function PdfView({
       {zoomInLabel && zoomOutLabel && (
         <div className="pdf-zoom">
           <button type="button" aria-label={zoomInLabel} onClick={() => viewerRef.current?.zoomBy(ZOOM_STEP)}>
-            <IonIcon icon={addOutline} aria-hidden="true" />
+            <Icon icon={addOutline} />
           </button>
           <button
             type="button"
             aria-label={zoomOutLabel}
             onClick={() => viewerRef.current?.zoomBy(1 / ZOOM_STEP)}
           >
-            <IonIcon icon={removeOutline} aria-hidden="true" />
+            <Icon icon={removeOutline} />
           </button>
         </div>
       )}

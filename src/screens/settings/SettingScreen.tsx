@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { syncCircle, trash } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { ApiInterface } from '../../server/ApiInterface';
@@ -15,6 +15,7 @@ import { SpUtil } from '../../platform/SpUtil';
 import { debugLog } from '../../platform/logger';
 import { errorDialog, failureText, isolate, UiUtils } from '../../shell/UiUtils';
 import { FEMALE_AVATAR, isFemale, MALE_AVATAR, startingLanguageIndex } from './settingsRules';
+import { Icon } from '../../shell/Icon';
 import './settings.css';
 
 /** The customer's details, the language switch and account deletion. */
@@ -108,11 +109,11 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
               className="settings-entry settings-entry-language"
               onClick={dialogChangeLanguage}
             >
-              <IonIcon icon={syncCircle} aria-hidden="true" className="settings-entry-icon" />
+              <Icon icon={syncCircle} className="settings-entry-icon" />
               <span>{tr('changeLanguage_text')}</span>
             </button>
             <button type="button" className="settings-entry settings-entry-delete" onClick={warningDialog}>
-              <IonIcon icon={trash} aria-hidden="true" className="settings-entry-icon" />
+              <Icon icon={trash} className="settings-entry-icon" />
               <span>{tr('deleteAccount_text')}</span>
             </button>
           </div>

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { useId, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
 import { PasswordToggle } from '../../shell/PasswordToggle';
+import { Icon } from '../../shell/Icon';
 
 export interface SignUpTextFieldProps {
   labelKey: TranslationKey;
@@ -46,7 +46,7 @@ export function SignUpTextField(props: SignUpTextFieldProps) {
           else ownRef.current?.focus();
         }}
       >
-        <IonIcon icon={props.icon} className="signup-field-icon" aria-hidden="true" />
+        <Icon icon={props.icon} className="signup-field-icon" />
         <div className="signup-field-control">
           <label htmlFor={id} className="signup-label">
             {tr(props.labelKey)}
