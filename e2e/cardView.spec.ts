@@ -198,3 +198,29 @@ test.describe('pull to refresh', () => {
     await expect(page.getByTestId('refresher')).toHaveCount(0);
   });
 });
+
+test.describe('font faces', () => {
+  // The card view's scan line ends in an emoji that neither face has: looking for it must not
+  // download the other language's face.
+  for (const [language, arabicFetched] of [
+    ['en', false],
+    ['ar', true],
+  ] as const) {
+    test(`in ${language === 'en' ? 'English' : 'Arabic'} the Arabic face is ${arabicFetched ? '' : 'not '}downloaded, the card's emoji shown`, async ({
+      page,
+    }) => {
+      const faces: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'font') faces.push(new URL(r.url()).pathname);
+      });
+      await openDashboard(page, language);
+      await tapBar(page, CARD_TEXTS[language].card);
+      await expect(codeBox(page).getByRole('img')).toBeVisible();
+      await expect(dashboard(page).locator('.id-view .id-scan')).toContainText('\u{1F642}');
+      // Every face the page asked for has loaded.
+      await page.evaluate(() => document.fonts.ready);
+      expect(faces.some((path) => path.includes('montserrat-latin'))).toBe(true);
+      expect(faces.some((path) => path.includes('noto-sans-arabic'))).toBe(arabicFetched);
+    });
+  }
+});
