@@ -68,6 +68,51 @@ function preloadFonts(): Plugin {
   };
 }
 
+/** What a launch runs: the entry, and the code a stored session's launch loads at once. */
+const LAUNCH_MODULES = [
+  'src/shell/ionicShell.ts',
+  'src/server/ApiInterface.ts',
+  'src/screens/card/OfflineCardScreen.tsx',
+  'src/screens/dashboard/DashboardScreen.tsx',
+];
+
+/**
+ * Chromium compiles lazily, on the main thread, each function the first time it runs; nearly
+ * every function of the launch's chunks runs at launch. Marked, they are compiled on the thread
+ * that streams the script in, while it arrives (the explicit compile hints comment, which other
+ * engines read as a comment). Later screens' chunks, PDF.js and the barcode library stay lazy.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own additions at the top of a chunk: the comment must come first.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const launch = chunks.filter(
+          (chunk) =>
+            chunk.isEntry ||
+            LAUNCH_MODULES.some((module) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(module)),
+        );
+        const marked = new Set<string>();
+        // With the chunks they import statically: those run with them.
+        for (let chunk = launch.pop(); chunk; chunk = launch.pop()) {
+          if (marked.has(chunk.fileName)) continue;
+          marked.add(chunk.fileName);
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          for (const file of chunk.imports) {
+            const imported = byFile.get(file);
+            if (imported) launch.push(imported);
+          }
+        }
+      },
+    },
+  };
+}
+
 /** A store build (production mode) does not start while a release setting is missing or a placeholder. */
 function releaseSettings(): Plugin {
   return {
@@ -95,7 +140,14 @@ function devScriptNonce(nonce: string): Plugin {
 export default defineConfig(({ command }) => {
   const nonce = randomBytes(16).toString('base64');
   return {
-    plugins: [react(), ionicReactPure(), preloadFonts(), releaseSettings(), devScriptNonce(nonce)],
+    plugins: [
+      react(),
+      ionicReactPure(),
+      preloadFonts(),
+      compileHints(),
+      releaseSettings(),
+      devScriptNonce(nonce),
+    ],
     // Relative asset paths so the same build works from Capacitor's WebView and from a sub-path.
     base: './',
     define: {

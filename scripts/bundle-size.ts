@@ -13,7 +13,12 @@ export interface ChunkSize {
   file: string;
   bytes: number;
   gzip: number;
+  /** Starts with the compile hint that has Chromium compile it while it streams in. */
+  compiledOnLoad: boolean;
 }
+
+/** The explicit compile hint; read only as a file's first line. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 export interface SizeReport {
   firstScreen: ChunkSize[];
@@ -23,7 +28,12 @@ export interface SizeReport {
 
 function sizeOf(dist: string, file: string): ChunkSize {
   const content = readFileSync(join(dist, file));
-  return { file, bytes: content.length, gzip: gzipSync(content).length };
+  return {
+    file,
+    bytes: content.length,
+    gzip: gzipSync(content).length,
+    compiledOnLoad: content.subarray(0, COMPILE_HINT.length).toString() === COMPILE_HINT,
+  };
 }
 
 function localScript(dist: string, from: string, specifier: string): string | undefined {
@@ -82,7 +92,8 @@ const kb = (bytes: number): string => (bytes / 1000).toFixed(1).padStart(8);
 function print(title: string, chunks: ChunkSize[]): void {
   console.log(`\n${title}`);
   console.log(`${'raw kB'.padStart(8)} ${'gzip kB'.padStart(8)}  file`);
-  for (const c of chunks) console.log(`${kb(c.bytes)} ${kb(c.gzip)}  ${c.file}`);
+  for (const c of chunks)
+    console.log(`${kb(c.bytes)} ${kb(c.gzip)}  ${c.file}${c.compiledOnLoad ? '  (compiled on load)' : ''}`);
 }
 
 function main(): void {
@@ -100,7 +111,11 @@ function main(): void {
     `\nFirst screen: ${total.toFixed(1)} kB gzipped of a ${FIRST_SCREEN_BUDGET_KB} kB budget ` +
       `(${((total / FIRST_SCREEN_BUDGET_KB) * 100).toFixed(0)} %): ${over ? 'OVER BUDGET' : 'within budget'}.`,
   );
-  if (over) process.exit(1);
+  // The hint works only as the very first line: a build step that puts code above it undoes it.
+  const unhinted = report.firstScreen.filter((c) => !c.compiledOnLoad);
+  for (const c of unhinted)
+    console.error(`${c.file} does not start with ${COMPILE_HINT}: it would compile lazily.`);
+  if (over || unhinted.length > 0) process.exit(1);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) main();
