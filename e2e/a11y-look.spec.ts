@@ -62,6 +62,14 @@ test.describe('colour contrast (axe), every state the tour reaches', () => {
             const others: string[] = [];
             for (const step of steps) {
               await step.go(page, t, code);
+              // Colours are read once they are set: not halfway through a fade (a snack bar's).
+              await page.waitForFunction(() =>
+                document
+                  .getAnimations()
+                  .every(
+                    (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+                  ),
+              );
               for (const f of await axe(page)) {
                 const line = `${step.name}: ${f.rule} (${f.impact}) ${f.targets.join(' ')}`;
                 if (f.rule === 'color-contrast')
@@ -98,7 +106,7 @@ test.describe('app-bar titles and icons', () => {
         for (const key of ['offerAndDeals_text', 'myPoints_text', 'transactionHistory_text']) {
           await showView(page, t, key);
           const title = page.locator('.dashboard-screen .app-bar-title');
-          const icon = page.locator('.dashboard-screen .app-bar-icon ion-icon');
+          const icon = page.locator('.dashboard-screen .app-bar-icon .app-icon');
           // Bold text of at least 20 px is large text: 3:1.
           expect(await worstContrast(page, title)).toBeGreaterThanOrEqual(3);
           // Non-text contrast for a meaningful icon.

@@ -175,11 +175,6 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
         }
       />
       <main ref={body} className="dashboard-body">
-        {cardTextReady && (
-          <span className="id-scan glyph-ahead" aria-hidden="true">
-            {SCAN_SMILE}
-          </span>
-        )}
         {state.offlineSince !== undefined && (
           <OfflineBanner since={state.offlineSince} onRetry={() => void state.refresh()} />
         )}
@@ -213,6 +208,12 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
         onClose={closeDrawer}
         actions={drawerActions}
       />
+      {/* Outside the page's landmarks, read by no one. */}
+      {cardTextReady && (
+        <span className="id-scan visually-hidden" aria-hidden="true">
+          {SCAN_SMILE}
+        </span>
+      )}
     </IonPage>
   );
 }
