@@ -317,6 +317,22 @@ test.describe('profile failures', () => {
 });
 
 test.describe('drawer', () => {
+  test("only the customer's own picture is fetched, once the profile has answered", async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('_vector.png')) pictures.push(new URL(r.url()).pathname.split('/').pop()!);
+    });
+    await openDashboard(page);
+    // The picture is in place, and drawn, before the menu is first opened.
+    const picture = page.locator('img.dashboard-drawer-avatar');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+      .toBeGreaterThan(0);
+    await openDrawer(page);
+    await expect(drawerPanel(page).locator('img')).toHaveAttribute('src', 'assets/images/female_vector.png');
+    expect(pictures).toEqual(['female_vector.png']);
+  });
+
   test('greets the customer and leads to the store locations and the settings', async ({ page }) => {
     await openDashboard(page);
     await openDrawer(page);

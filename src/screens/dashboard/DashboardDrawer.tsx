@@ -27,12 +27,15 @@ const ENTRIES: readonly { key: keyof DrawerActions; icon: string; text: Translat
 export function DashboardDrawer({
   open,
   customer,
+  pictureKnown,
   name,
   onClose,
   actions,
 }: {
   open: boolean;
   customer: LoyaltyCustomerResponse;
+  /** The start-up's profile has answered (or failed): the picture follows the customer's. */
+  pictureKnown: boolean;
   /** The name greeted: the profile's, or the last known card's without a network. */
   name: string;
   onClose: () => void;
@@ -64,7 +67,13 @@ export function DashboardDrawer({
         aria-labelledby={greetingId}
         tabIndex={-1}
       >
-        <img className="dashboard-drawer-avatar" src={avatarImage(customer.gender)} alt="" />
+        {/* Not fetched while closed and still unknown: the start-up would download a picture
+            the profile may then replace. */}
+        {pictureKnown || open ? (
+          <img className="dashboard-drawer-avatar" src={avatarImage(customer.gender)} alt="" />
+        ) : (
+          <div className="dashboard-drawer-avatar" />
+        )}
         <div id={greetingId} className="dashboard-drawer-greeting">
           <p>{tr('welcome_text')}</p>
           <p className="dashboard-drawer-name">{shownText(name)}</p>

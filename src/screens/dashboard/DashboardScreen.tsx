@@ -99,9 +99,14 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
   // glyph no text font has looks through the system's fonts for it, a frame's time on a phone).
   // Only once the start-up loads are done, so their replies never wait for it.
   const [cardTextReady, setCardTextReady] = useState(false);
+  const [profileSettled, setProfileSettled] = useState(false);
   useEffect(() => {
-    void state
-      .initState()
+    const started = state.initState();
+    const settled = () => {
+      if (alive.current) setProfileSettled(true);
+    };
+    started.then(settled, settled);
+    void started
       .then(async () => {
         await preloadCardCodes();
         const cardNumber = state.customer.cardNumber;
@@ -204,6 +209,7 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
       <Drawer
         open={drawerOpen}
         customer={state.customer}
+        pictureKnown={profileSettled}
         name={state.shownName}
         onClose={closeDrawer}
         actions={drawerActions}
