@@ -96,8 +96,9 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
 
   // What a tap on the card page needs is ready before the tap: the encoder, then the card's
   // codes, then the emoji of its scan line laid out once, out of sight (the first layout of a
-  // glyph no text font has looks through the system's fonts for it, a frame's time on a phone).
-  // Only once the start-up loads are done, so their replies never wait for it.
+  // character neither text face has looks through the system's faces for one, which can cost
+  // the tap a frame or more). Only once the start-up loads are done, so their replies never
+  // wait for it.
   const [cardTextReady, setCardTextReady] = useState(false);
   const [profileSettled, setProfileSettled] = useState(false);
   useEffect(() => {
