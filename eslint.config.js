@@ -10,6 +10,21 @@ import globals from 'globals';
  */
 const laterComponents = ['IonRefresher', 'IonRefresherContent', 'IonSpinner'];
 
+/** Imports no screen module makes, its tests included. */
+const screenImportPaths = [
+  {
+    name: '@ionic/react',
+    importNames: laterComponents,
+    message: 'Take it from src/shell/laterComponents.ts, so it loads with the screen that draws it.',
+  },
+  {
+    name: '@ionic/react',
+    importNames: ['IonIcon'],
+    message:
+      "Use src/shell/Icon.tsx: the same pictures drawn inline, without the icon element's fetch and code.",
+  },
+];
+
 export default defineConfig(
   {
     ignores: [
@@ -65,22 +80,22 @@ export default defineConfig(
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: screenImportPaths,
+          patterns: [
             {
-              name: '@ionic/react',
-              importNames: laterComponents,
+              // What the app knows has one owner: screens read it through the session's hooks.
+              regex: String.raw`/platform/(SpUtil|preferences|session|secureStore|lastCard)$`,
               message:
-                'Take it from src/shell/laterComponents.ts, so it loads with the screen that draws it.',
-            },
-            {
-              name: '@ionic/react',
-              importNames: ['IonIcon'],
-              message:
-                "Use src/shell/Icon.tsx: the same pictures drawn inline, without the icon element's fetch and code.",
+                'Screens never read a store: take what the screen needs from the session (src/session/SessionContext.tsx).',
             },
           ],
         },
       ],
     },
+  },
+  {
+    // A test sets up the device's stores as it finds them; the screen under test still reads none.
+    files: ['src/screens/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: screenImportPaths }] },
   },
 );

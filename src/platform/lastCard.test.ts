@@ -27,6 +27,7 @@ const card: LastCard = {
   pointsTotal: 125,
   pointsWorth: 12.5,
   loadedAt: '2026-03-14T09:26:53.589Z',
+  pointsAsOf: '2026-03-14T09:26:54.100Z',
 };
 
 function onlyEntry(): string {
@@ -75,7 +76,15 @@ describe('last known card', () => {
     await lastCard.save(profileWithSecrets);
     const raw = onlyEntry();
     expect(Object.keys(JSON.parse(raw)).sort()).toEqual(
-      ['phoneNumber', 'cardNumber', 'customerName', 'loadedAt', 'pointsTotal', 'pointsWorth'].sort(),
+      [
+        'phoneNumber',
+        'cardNumber',
+        'customerName',
+        'loadedAt',
+        'pointsTotal',
+        'pointsWorth',
+        'pointsAsOf',
+      ].sort(),
     );
     expect(raw).not.toContain('canary');
     expect(await lastCard.load(PHONE)).toEqual(card);
@@ -89,6 +98,16 @@ describe('last known card', () => {
   it('reads an entry left by an earlier run', async () => {
     stored.entries.set('last_card', valid);
     expect(await lastCard.load(PHONE)).toEqual(card);
+  });
+
+  it('reads an entry of an earlier version, without a points date, as summed when it was loaded', async () => {
+    stored.entries.set('last_card', without('pointsAsOf'));
+    expect(await lastCard.load(PHONE)).toEqual({ ...card, pointsAsOf: card.loadedAt });
+  });
+
+  it('keeps a card whose points were never summed as such', async () => {
+    await lastCard.save({ ...card, pointsTotal: 0, pointsWorth: 0, pointsAsOf: null });
+    expect(await lastCard.load(PHONE)).toMatchObject({ pointsAsOf: null });
   });
 
   it.each([
@@ -111,6 +130,7 @@ describe('last known card', () => {
     ['an overflowing number', valid.replace('"pointsTotal":125', '"pointsTotal":1e999')],
     ['a load time that is not a date', withValue('loadedAt', 'yesterday')],
     ['a load time as a number', withValue('loadedAt', 1773480413589)],
+    ['a points date that is not a date', withValue('pointsAsOf', 'yesterday')],
   ])('reads an entry with %s as no card', async (_case, raw) => {
     stored.entries.set('last_card', raw);
     expect(await lastCard.load(PHONE)).toBeNull();

@@ -16,6 +16,12 @@ export interface LastCard {
   readonly pointsWorth: number;
   /** When the profile was loaded, as ISO 8601 text (`new Date().toISOString()`). */
   readonly loadedAt: string;
+  /**
+   * When `pointsTotal` was summed from a statement, as ISO 8601 text; null while no statement
+   * has been summed for this card, and then `pointsTotal` is no figure to show. An entry kept
+   * before this was recorded holds the total shown at `loadedAt`.
+   */
+  readonly pointsAsOf: string | null;
 }
 
 export interface LastCardStore {
@@ -56,6 +62,7 @@ export function lastCardStore(item: SecureItem): LastCardStore {
         pointsTotal: card.pointsTotal,
         pointsWorth: card.pointsWorth,
         loadedAt: card.loadedAt,
+        pointsAsOf: card.pointsAsOf,
       };
       await item.set(JSON.stringify(entry));
       known = entry;
@@ -84,16 +91,16 @@ export const lastCard: LastCardStore = lastCardStore(secureItem(LAST_CARD_KEY));
 function decode(text: string): LastCard | null {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { phoneNumber, cardNumber, customerName, pointsTotal, pointsWorth, loadedAt } = value as Record<
-    string,
-    unknown
-  >;
+  const { phoneNumber, cardNumber, customerName, pointsTotal, pointsWorth, loadedAt, pointsAsOf } =
+    value as Record<string, unknown>;
   // An entry without its owner is one no customer can be shown.
   if (typeof phoneNumber !== 'string' || typeof cardNumber !== 'string') return null;
   if (typeof customerName !== 'string' || cardNumber.length > CARD_LIMIT) return null;
   if (!isFiniteNumber(pointsTotal) || !isFiniteNumber(pointsWorth)) return null;
   if (typeof loadedAt !== 'string' || !isValid(parseISO(loadedAt))) return null;
-  return { phoneNumber, cardNumber, customerName, pointsTotal, pointsWorth, loadedAt };
+  const asOf = pointsAsOf === undefined ? loadedAt : pointsAsOf;
+  if (asOf !== null && (typeof asOf !== 'string' || !isValid(parseISO(asOf)))) return null;
+  return { phoneNumber, cardNumber, customerName, pointsTotal, pointsWorth, loadedAt, pointsAsOf: asOf };
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -35,6 +35,7 @@ const CARD = {
   pointsTotal: 125,
   pointsWorth: 12.5,
   loadedAt: '2026-03-14T09:26:53.589Z',
+  pointsAsOf: '2026-03-14T09:26:53.589Z',
 };
 
 const KEPT = { locale: 'ar', ip_address: '10.0.0.5', port_number: '8080', selected_store: 'Dornel' };

@@ -1,4 +1,3 @@
-import type { LastCard } from '../platform/lastCard';
 import type { LoyaltyCustomerResponse } from '../server/records/LoyaltyCustomerResponse';
 import { lazyScreen } from '../shell/lazyScreen';
 import type { ScreenFactory } from '../shell/Navigator';
@@ -30,10 +29,8 @@ export const routes = {
   pdf:
     (pdfPath: string): ScreenFactory =>
     () => <PdfScreen pdfPath={pdfPath} />,
-  /** The last known card alone, when the login screen cannot reach anything. */
-  offlineCard:
-    (card: LastCard): ScreenFactory =>
-    () => <OfflineCardScreen card={card} />,
+  /** The card kept on this phone alone, offered by the login screen. */
+  offlineCard: (): ScreenFactory => () => <OfflineCardScreen />,
   /** Starts loading the dashboard's code ahead of its first use. */
   preloadDashboard: (): Promise<unknown> => DashboardScreen.preload(),
   /** Loads the offline card's code while it is offered, so opening it needs nothing more. */

@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closePreferenceStore, openMemoryPreferences } from '../test-support/memoryPreferences';
 import { SpUtil } from '../platform/SpUtil';
 import { ApiClient } from './ApiClient';
 import { ApiInterface, SessionExpiredError } from './ApiInterface';
-import { TOO_DEEP_MASK } from './httpLog';
+import { STATEMENT_LOG_LIMIT, TOO_DEEP_MASK } from './httpLog';
 import { DecodeError } from './records/json';
 import { LoginRequest } from './records/LoginRequest';
 import { RegisterRequest } from './records/RegisterRequest';
@@ -352,6 +352,27 @@ describe('request log', () => {
       expect(lines.join('\n')).not.toContain('REFRESH-CANARY');
     },
   );
+
+  it.each([
+    ['whole, a short statement', 3, (a: ApiInterface) => a.pointsStatement('42')],
+    ['capped, a long one', 400, (a: ApiInterface) => a.pointsStatement('42')],
+    ['capped, one read as it arrives', 400, (a: ApiInterface) => readAll(a.pointsStatementInBatches('42'))],
+  ])('writes the statement body after "my Response : ", %s', async (_c, count, run) => {
+    const body = JSON.stringify(
+      Array.from({ length: count }, (_, i) => ({ entry_no: String(i), points: 1.5, remarks: 'till 4' })),
+    );
+    server.reply = () => ({ status: 200, body });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await run(api);
+    const written = debug.mock.calls
+      .map((call) => call.join(' '))
+      .filter((l) => l.startsWith('my Response : '));
+    debug.mockRestore();
+    expect(written).toHaveLength(1);
+    const shown = written[0]!.slice('my Response : '.length);
+    if (body.length <= STATEMENT_LOG_LIMIT) expect(shown).toBe(body);
+    else expect(shown).toBe(`${body.slice(0, STATEMENT_LOG_LIMIT)}… (${body.length} characters in all)`);
+  });
 
   it('masks both passwords of a registration', async () => {
     const request = new RegisterRequest({

@@ -1,4 +1,4 @@
-import { logLine } from '../platform/logger';
+import { debugLog, logLine } from '../platform/logger';
 import {
   ApiClient,
   bearerRequest,
@@ -10,6 +10,7 @@ import {
   type TokenEndpoint,
 } from './ApiClient';
 import { HttpError, type HttpReply, type HttpStreamReply, type RequestOptions } from './httpClient';
+import { statementLog } from './httpLog';
 import { branchListModelFromJson, type BranchListModel } from './records/BranchListModel';
 import type { LoginRequest } from './records/LoginRequest';
 import { loginResFromJson, type LoginResponse } from './records/LoginResponse';
@@ -89,7 +90,8 @@ export class ApiInterface {
   async pointsStatement(cardNumber: string): Promise<PointsStatement> {
     const reply = await this.openStatement(cardNumber);
     const rows: PointsHistoryResponse[] = [];
-    for await (const batch of reply.body.pipeThrough(new PointsStatementDecoder())) {
+    const text = reply.body.pipeThrough(statementLog(debugLog));
+    for await (const batch of text.pipeThrough(new PointsStatementDecoder())) {
       for (const row of batch) rows.push(row);
     }
     return { status: reply.status, rows };
@@ -116,6 +118,7 @@ export class ApiInterface {
       {
         async pull(controller) {
           rows ??= (await opened).body
+            .pipeThrough(statementLog(debugLog), { signal: ends })
             .pipeThrough(new PointsStatementDecoder(), { signal: ends })
             .getReader();
           const step = await rows.read();

@@ -52,6 +52,36 @@ export function streamedBodyLog(): { add(piece: string): void; text(): string } 
   };
 }
 
+/**
+ * The most of a statement's body its debug line shows: a statement can be megabytes long, and the
+ * line keeps only its start, with the whole length.
+ */
+export const STATEMENT_LOG_LIMIT = 2000;
+
+/**
+ * Passes a statement's text through unchanged and, once it has all arrived, writes the debug line
+ * "my Response : " with the body: its first STATEMENT_LOG_LIMIT characters, masked, and its length
+ * when there is more; in a release build its length only. Only the start is kept meanwhile.
+ */
+export function statementLog(write: (line: string) => void): TransformStream<string, string> {
+  let head = '';
+  let length = 0;
+  return new TransformStream<string, string>({
+    transform(piece, controller) {
+      if (head.length < STATEMENT_LOG_LIMIT) head += piece.slice(0, STATEMENT_LOG_LIMIT - head.length);
+      length += piece.length;
+      controller.enqueue(piece);
+    },
+    flush() {
+      let shown: string;
+      if (!isDevelopmentBuild) shown = length === 0 ? '' : unloggedText(length);
+      else if (length <= STATEMENT_LOG_LIMIT) shown = maskBody(head);
+      else shown = `${maskBrokenJson(head)}… (${length} characters in all)`;
+      write(`my Response : ${shown}`);
+    },
+  });
+}
+
 /** Masks a body of any of the forms the client sends or receives: form, JSON or text. */
 export function maskBody(body: unknown, contentType = ''): string {
   if (body === undefined || body === null) return '';

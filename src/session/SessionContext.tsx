@@ -1,5 +1,7 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import type { Session } from './session';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { LoadKey, LoadState, LoadValues } from './loads';
+import type { LastCard, Session } from './session';
+import type { StartUpState } from './startUp';
 
 const SessionContext = createContext<Session | undefined>(undefined);
 
@@ -8,9 +10,39 @@ export function SessionProvider({ session, children }: { session: Session; child
   return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
 }
 
-/** The app's session: its start-up runs and the dashboard's loads. */
+/** The app's session: its start-up runs, its loads and what it keeps. */
 export function useSession(): Session {
   const session = useContext(SessionContext);
   if (!session) throw new Error('useSession outside a SessionProvider');
   return session;
+}
+
+/** The current start-up run's phase and what it has learnt; redraws on every change. */
+export function useStartUp(): StartUpState {
+  const session = useSession();
+  return useSyncExternalStore(session.subscribeStartUp, session.startUp);
+}
+
+/** Redraws the caller on every change of any load; returns the session's loads. */
+function useLoads(): Session['loads'] {
+  const { loads } = useSession();
+  useSyncExternalStore(loads.subscribe, loads.version);
+  return loads;
+}
+
+/** One load of the signed-in customer: its status, its latest value and when it was answered. */
+export function useLoad<K extends LoadKey>(key: K): LoadState<LoadValues[K]> {
+  return useLoads().state(key);
+}
+
+/** The card kept on this phone for the signed-in customer, or null. */
+export function useKeptCard(): LastCard | null {
+  const session = useSession();
+  useLoads();
+  return session.keptCard();
+}
+
+/** Since when the service could not be reached: set once a request got no answer at all. */
+export function useOfflineSince(): string | undefined {
+  return useLoads().offlineSince;
 }

@@ -48,6 +48,7 @@ function recordingApi(profileStatus = 200) {
       sent.push('branches');
       return { status: 200 } as BranchListModel;
     }),
+    pointsStatementInBatches: vi.fn(() => new ReadableStream()),
   };
   return { api, sent };
 }
@@ -75,7 +76,7 @@ function launchDeps(
       return addressRead.promise;
     }),
     api: async () => api,
-    lastCard: { load: async () => null },
+    lastCard: { load: async () => null, save: async () => undefined },
   };
   return { deps, begun, addressRead, sent };
 }
@@ -137,51 +138,104 @@ describe('the start-up run begun at launch', () => {
     const { deps, begun, addressRead } = launchDeps(async () => status(false));
     addressRead.resolve();
     const session = new Session(deps);
-    const first = session.startUpRun();
-    await first.addressRead();
+    expect(session.nextStartUpRun()).toBe(1);
+    session.takeStartUp();
+    await vi.waitFor(() => expect(session.startUp().phase).toBe('signedOut'));
     expect(begun).toEqual(['store check 1.0.0', 'address read']);
-    await first.addressRead();
-    expect(deps.loadServerDetails).toHaveBeenCalledTimes(1);
 
-    const later = session.startUpRun();
-    expect(later).not.toBe(first);
-    await later.addressRead();
+    expect(session.nextStartUpRun()).toBe(2);
+    session.takeStartUp();
+    expect(session.startUp()).toMatchObject({ run: 2, phase: 'storeCheck' });
+    await vi.waitFor(() => expect(session.startUp().phase).toBe('signedOut'));
     expect(begun).toEqual(['store check 1.0.0', 'address read', 'store check 1.0.0', 'address read']);
   });
 
-  it.each([
-    [
-      'a session stored, address read',
-      { session_id: 'tok-1', phone_no: '055' },
-      'resolve',
-      ['profile 055 tok-1'],
-    ],
-    ['a session stored, address not read', { session_id: 'tok-1', phone_no: '055' }, 'reject', []],
-    ['no session stored', {}, 'resolve', []],
-  ] as const)("sends the dashboard's profile load only with %s", async (_c, prefs, outcome, expected) => {
-    await openMemoryPreferences({ locale: 'en', ...prefs });
-    const { deps, addressRead, sent } = launchDeps(async () => status(false));
-    const run = new Session(deps).startUpRun();
-    await vi.waitFor(() => expect(deps.loadServerDetails).toHaveBeenCalled());
-    if (outcome === 'resolve') addressRead.resolve();
-    else addressRead.reject(new Error('unreachable'));
-    await run.addressRead().catch(() => undefined);
-    await vi.waitFor(() => expect(sent.slice(0, expected.length)).toEqual(expected));
+  it('asks the platform for the installed version once per launch, however many runs', async () => {
+    const { deps, addressRead } = launchDeps(async () => status(false));
+    addressRead.resolve();
+    const installedVersion = vi.fn(async () => '2.3.4');
+    const session = new Session({ ...deps, installedVersion });
+    session.takeStartUp();
+    await vi.waitFor(() => expect(session.startUp().appVersion).toBe('2.3.4'));
+    session.retryStartUp();
+    session.takeStartUp();
+    await vi.waitFor(() => expect(session.startUp().run).toBe(3));
     await settle();
-    if (expected.length === 0) expect(sent).toEqual([]);
+    expect(installedVersion).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves the address read to the screen when the services were not ready for it', async () => {
-    const { deps, begun } = launchDeps(
-      async () => status(false),
-      () => Promise.reject(new Error('no storage')),
+  const SARA = { session_id: 'tok-1', phone_no: '055' };
+  it.each([
+    ['the store check fails, a session stored', SARA, 'fail', 'resolve', 'stopped', 'storeCheck'],
+    ['the store check fails, no session', {}, 'fail', 'resolve', 'signedOut', 'storeCheck'],
+    ['a newer version exists', SARA, 'update', 'resolve', 'updateRequired', undefined],
+    ['the address read fails, a session stored', SARA, 'none', 'reject', 'stopped', 'address'],
+    ['the address read fails, no session', {}, 'none', 'reject', 'signedOut', 'address'],
+    ['the address is read, a session stored', SARA, 'none', 'resolve', 'signedIn', undefined],
+    ['the address is read, no session', {}, 'none', 'resolve', 'signedOut', undefined],
+  ] as const)('ends in its phase when %s', async (_c, prefs, store, address, phase, failedAt) => {
+    await openMemoryPreferences({ locale: 'en', ...prefs });
+    const { deps, addressRead, sent } = launchDeps(() =>
+      store === 'fail'
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : Promise.resolve(status(store === 'update')),
     );
-    const run = new Session(deps).startUpRun();
-    await run.versionStatus;
+    if (address === 'resolve') addressRead.resolve();
+    else addressRead.reject(new Error('unreachable'));
+    const session = new Session(deps);
+    session.takeStartUp();
+    await vi.waitFor(() => expect(session.startUp().phase).toBe(phase));
+    expect(session.startUp().failedAt).toBe(failedAt);
+    expect(session.startUp().returning).toBe('session_id' in prefs);
+    await settle();
+    // Only a restored session sends the dashboard's loads.
+    expect(sent.length > 0).toBe(phase === 'signedIn');
+    // A store check that got no answer at all is the app being offline; nothing else here is.
+    expect(session.loads.offlineSince !== undefined).toBe(store === 'fail');
+  });
+
+  it('raises the address read with the language asked only while none is stored', async () => {
+    await openMemoryPreferences({});
+    const { deps } = launchDeps(async () => status(false));
+    const session = new Session(deps);
+    session.takeStartUp();
+    await vi.waitFor(() => expect(session.startUp().phase).toBe('addressRead'));
+    expect(session.startUp().askLanguage).toBe(true);
+  });
+
+  it('runs again from a new store check when asked to try again', async () => {
+    await openMemoryPreferences({ locale: 'en', ...SARA });
+    let storeUp = false;
+    const { deps, begun, addressRead } = launchDeps(() =>
+      storeUp ? Promise.resolve(status(false)) : Promise.reject(new TypeError('Failed to fetch')),
+    );
+    addressRead.resolve();
+    const session = new Session(deps);
+    session.takeStartUp();
+    await vi.waitFor(() => expect(session.startUp().phase).toBe('stopped'));
+    storeUp = true;
+    expect(session.retryStartUp()).toBe(2);
+    await vi.waitFor(() => expect(session.startUp().phase).toBe('signedIn'));
+    expect(begun).toEqual(['store check 1.0.0', 'store check 1.0.0', 'address read']);
+  });
+
+  it('runs anew for the next login screen when the services were not ready for the first', async () => {
+    let servicesUp = false;
+    const { deps, begun, addressRead } = launchDeps(
+      async () => status(false),
+      async () => {
+        if (!servicesUp) throw new Error('no storage');
+      },
+    );
+    addressRead.resolve();
+    const session = new Session(deps);
     await settle();
     expect(begun).toEqual(['store check 1.0.0']);
-    void run.addressRead();
-    await vi.waitFor(() => expect(begun).toEqual(['store check 1.0.0', 'address read']));
+    servicesUp = true;
+    await session.ready();
+    session.takeStartUp();
+    await vi.waitFor(() => expect(session.startUp().phase).toBe('signedOut'));
+    expect(begun).toEqual(['store check 1.0.0', 'store check 1.0.0', 'address read']);
   });
 });
 

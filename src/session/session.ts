@@ -1,10 +1,14 @@
 import { loadOnce } from '../platform/loadOnce';
-import type { LastCardStore } from '../platform/lastCard';
-import { hasSession, saveSession, sessionPhoneNumber } from '../platform/session';
+import type { LastCard, LastCardStore } from '../platform/lastCard';
+import { clearSession, hasSession, saveSession, sessionPhoneNumber, sessionToken } from '../platform/session';
+import { SpUtil } from '../platform/SpUtil';
 import { DashboardLoads, type LoadsApi } from './loads';
-import { beginStartUp, type StartUpRun, type StartUpSteps } from './startUp';
+import { Observable } from './observable';
+import { runStartUp, type StartUpState, type StartUpSteps } from './startUp';
 
 // Nothing here may import the UI toolkit or React: the session begins before their modules run.
+
+export type { LastCard };
 
 export interface SessionDeps extends StartUpSteps {
   /** Starts the cloud document's client loading ahead of the first address read. */
@@ -12,25 +16,37 @@ export interface SessionDeps extends StartUpSteps {
   /** The loyalty server's requests; their code is loaded only when a load is first sent. */
   api(): Promise<LoadsApi>;
   /** The card kept on this phone for the till. */
-  lastCard: Pick<LastCardStore, 'load'>;
+  lastCard: Pick<LastCardStore, 'load' | 'save'>;
   /** Whether this launch was asked for the card straight away (the home screen's shortcut). */
   opensOnCard?: boolean;
   /** Tells of each later use of the launcher's card shortcut (Android). */
   onCardShortcut?(open: () => void): void;
+  /** Whether a failed store check got no answer at all (no connection). */
+  storeUnreachable?(error: unknown): boolean;
 }
 
+/** The preferences a screen may read and write through the session. */
+export type ScreenPreference = 'locale' | 'selected_store';
+
+/** A store check that failed for want of a connection: fetch's own failure. */
+const fetchFailed = (error: unknown) => error instanceof TypeError;
+
 /**
- * The app's start-up and data, from launch on: the store check, the address read and the stored
- * session (in that order, one run per login screen), and the dashboard's loads, sent as soon as
- * their inputs are known. Screens get it through `useSession` and never keep a copy of their own.
+ * The app's start-up and data, from launch on, the one owner of what the app knows: the
+ * start-up run's phase (store check, address read, the stored session restored), every load of
+ * the signed-in customer with its last known value, and the card kept for the till. Screens read
+ * it through the hooks of SessionContext and never keep a copy of their own.
  */
 export class Session {
   readonly loads: DashboardLoads;
   /** The preference store opened and the cloud application started; a failure is tried again. */
   readonly ready: () => Promise<unknown>;
-  private run: StartUpRun;
+  private readonly startUpState: Observable<StartUpState>;
   /** Whether a login screen has taken the current run: the next one begins a run of its own. */
   private runTaken = false;
+  /** The current run could not start for want of the services: a login screen runs a new one. */
+  private runStale = false;
+  private readonly version: () => Promise<string>;
 
   private readonly cardListeners = new Set<() => void>();
   /** A use of the card shortcut that no screen has taken yet (it started the app). */
@@ -42,8 +58,18 @@ export class Session {
       for (const listener of this.cardListeners) listener();
     });
     this.ready = loadOnce(() => deps.ready());
+    // Asked once per launch: every run, and the version line, take this answer.
+    this.version = loadOnce(() => deps.installedVersion());
     const api = loadOnce(deps.api);
-    this.loads = new DashboardLoads(api);
+    this.loads = new DashboardLoads(api, undefined, deps.lastCard);
+    this.startUpState = new Observable<StartUpState>({
+      run: 0,
+      phase: 'storeCheck',
+      appVersion: deps.knownVersion(),
+      returning: false,
+      askLanguage: false,
+      cardFirst: false,
+    });
     // A stored session's loads go out once the address is read: their client's code loads
     // meanwhile, not after it.
     void this.ready()
@@ -52,29 +78,48 @@ export class Session {
         () => undefined,
       )
       .catch(() => undefined);
-    deps.prepareAddressRead();
-    this.run = this.beginRun(deps.opensOnCard ?? false);
-  }
-
-  /**
-   * The start-up run a new login screen shows: the one begun at launch for the first screen,
-   * a new one (store check and address read again) for every later screen.
-   */
-  startUpRun(): StartUpRun {
-    if (this.runTaken) {
-      this.deps.prepareAddressRead();
-      this.run = this.beginRun();
+    if (this.startUpState.get().appVersion === undefined) {
+      this.version().then(
+        (appVersion) => this.update({ appVersion }),
+        () => undefined,
+      );
     }
-    this.runTaken = true;
-    return this.run;
+    this.beginRun(deps.opensOnCard ?? false);
   }
 
+  /** The current start-up run as it stands. */
+  readonly startUp = (): StartUpState => this.startUpState.get();
+  readonly subscribeStartUp = (listener: () => void): (() => void) => this.startUpState.subscribe(listener);
+
   /**
-   * Reads the stored session's last known card, so the first screen can offer it from its first
-   * frame (`lastCard.known` then has it). Never rejects: an unreadable entry is no card.
+   * A new login screen shows a start-up run: the first one the run begun at launch, every later
+   * one (after a sign-out or an account deletion) a new one, store check and address read again.
    */
+  takeStartUp(): void {
+    if (this.runTaken || this.runStale) this.beginRun();
+    this.runTaken = true;
+  }
+
+  /** The number of the run `takeStartUp` will give the next login screen. */
+  nextStartUpRun(): number {
+    const { run } = this.startUpState.get();
+    return this.runTaken || this.runStale ? run + 1 : run;
+  }
+
+  /** The start-up again, from a new store check: the customer asked to try again. Returns its number. */
+  retryStartUp(): number {
+    this.beginRun();
+    return this.startUpState.get().run;
+  }
+
+  /** Reads the stored session's kept card, so the first screen can offer it from its first frame. */
   readStoredCard(): Promise<unknown> {
-    return hasSession() ? this.deps.lastCard.load(sessionPhoneNumber()) : Promise.resolve(null);
+    return hasSession() ? this.loads.readKeptCard() : Promise.resolve(null);
+  }
+
+  /** The card kept for the stored customer, or null. */
+  keptCard(): LastCard | null {
+    return hasSession() ? (this.loads.keptCard ?? null) : null;
   }
 
   /**
@@ -96,14 +141,65 @@ export class Session {
     this.loads.begin();
   }
 
-  private beginRun(cardFirst = false): StartUpRun {
-    return beginStartUp(
-      { ...this.deps, ready: this.ready },
-      () => {
-        // The address is stored: a stored session's loads need nothing more.
-        if (hasSession()) this.loads.begin();
-      },
+  /** Whether a customer is signed in on this device. */
+  isSignedIn(): boolean {
+    return hasSession();
+  }
+
+  /** The token of the stored session ("" without one): tells whether it has changed meanwhile. */
+  token(): string {
+    return sessionToken();
+  }
+
+  /** The signed-in customer's phone number, as the server named it. */
+  phoneNumber(): string {
+    return sessionPhoneNumber();
+  }
+
+  /** Ends the session on this device (sign-out, account deletion): its token, its loads and its card. */
+  endSession(): Promise<void> {
+    this.loads.forgetKeptCard();
+    return clearSession();
+  }
+
+  preference(key: ScreenPreference): string {
+    return SpUtil.getString(key);
+  }
+
+  setPreference(key: ScreenPreference, value: string): void {
+    void SpUtil.putString(key, value);
+  }
+
+  private update(change: Partial<StartUpState>): void {
+    this.startUpState.set({ ...this.startUpState.get(), ...change });
+  }
+
+  private beginRun(cardFirst = false): void {
+    this.runStale = false;
+    const before = this.startUpState.get();
+    this.startUpState.set({
+      run: before.run + 1,
+      phase: 'storeCheck',
+      appVersion: before.appVersion,
+      returning: before.returning,
+      askLanguage: false,
       cardFirst,
+    });
+    this.deps.prepareAddressRead();
+    runStartUp(
+      { ...this.deps, ready: this.ready },
+      {
+        hasSession,
+        languageStored: () => SpUtil.getString('locale') !== '',
+        restore: () => this.loads.begin(),
+        noteReachable: (reached) => this.loads.noteReachable(reached),
+        isUnreachable: this.deps.storeUnreachable ?? fetchFailed,
+        servicesFailed: () => (this.runStale = true),
+      },
+      this.version(),
+      this.deps.knownVersion(),
+      this.startUp,
+      (change) => this.update(change),
     );
   }
 }

@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useMemo,
   useRef,
   useState,
@@ -13,7 +14,11 @@ import {
 import { createPortal } from 'react-dom';
 import { loadOnce } from '../platform/loadOnce';
 import { errorLog, errorText } from '../platform/logger';
-import { lastFocusedElement } from './modal';
+import { onBackButton, SCREEN_PRIORITY, type BackHandler } from './backAction';
+import { lastFocusedElement } from './focusHistory';
+import { ScreenStack, type ScreenEntry, type ScreenVisibility } from './screenStack';
+
+export type { ScreenVisibility } from './screenStack';
 
 export type ScreenFactory = () => ReactNode;
 
@@ -27,9 +32,16 @@ export interface PushOptions {
   plain?: boolean;
 }
 
+/** A pushed screen, once it is shown. */
+export interface PushedScreen {
+  /** Resolves once the screen has left the stack: popped, replaced, or taken away by a restart. */
+  readonly closed: Promise<void>;
+}
+
 /** The app's navigation stack: the operations every screen may use. */
 export interface Navigation {
-  push(screen: ScreenFactory, options?: PushOptions): Promise<void>;
+  /** Resolves once the screen is shown. */
+  push(screen: ScreenFactory, options?: PushOptions): Promise<PushedScreen>;
   /**
    * Replaces the top screen; the replaced one is gone from the stack. Unanimated, the new
    * screen stands in place at once (a start-up that goes straight on to another screen).
@@ -44,36 +56,52 @@ export interface Navigation {
 
 const NavigationContext = createContext<Navigation | null>(null);
 
-let current: Navigation | null = null;
+/** The calling screen's place in its navigator's stack. */
+const ScreenContext = createContext<ScreenEntry | null>(null);
 
-/** The alive flags of the mounted screens, in stack order (screens mount in push order). */
-const screenFlags: Array<{ current: boolean }> = [];
-
-const ScreenContext = createContext<{ current: boolean } | null>(null);
-
-/** Gives every component of one screen the same alive flag. */
-function ScreenScope({ children }: { children: ReactNode }) {
-  // Open from its first render: a screen may start its loads while it is being drawn.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    screenFlags.push(alive);
-    return () => {
-      alive.current = false;
-      const index = screenFlags.indexOf(alive);
-      if (index >= 0) screenFlags.splice(index, 1);
-    };
-  }, []);
-  return <ScreenContext.Provider value={alive}>{children}</ScreenContext.Provider>;
+/** One screen of the stack: what React draws, into the element the stack shows. */
+interface Page {
+  key: number;
+  holder: HTMLElement;
+  content: ReactNode;
 }
 
-const scoped =
-  (screen: ScreenFactory): ScreenFactory =>
-  () => <ScreenScope>{screen()}</ScreenScope>;
+let pageKeys = 0;
 
-/** A screen counts as closed from the moment it is taken away, before its closing animation. */
-function closeTop(count = 1): void {
-  for (const flag of screenFlags.slice(-count)) flag.current = false;
+/**
+ * One navigator's screens: their places in the stack, and which element the stack shows each
+ * in, so that the stack letting go of an element is that screen leaving.
+ */
+class Screens {
+  readonly stack = new ScreenStack();
+  private readonly entryOf = new WeakMap<ScreenFactory, ScreenEntry>();
+  private readonly entryAt = new Map<HTMLElement, ScreenEntry>();
+
+  /** Puts a new screen on top: what the stack is handed to draw it. */
+  open(screen: ScreenFactory): { factory: ScreenFactory; entry: ScreenEntry } {
+    const entry = this.stack.open();
+    const factory: ScreenFactory = () => (
+      <ScreenContext.Provider value={entry}>{screen()}</ScreenContext.Provider>
+    );
+    this.entryOf.set(factory, entry);
+    return { factory, entry };
+  }
+
+  /** Draws a screen into an element of its own. */
+  page(factory: ScreenFactory, classes: readonly string[]): Page {
+    const holder = document.createElement('div');
+    holder.classList.add(...classes);
+    const entry = this.entryOf.get(factory);
+    if (entry) this.entryAt.set(holder, entry);
+    return { key: ++pageKeys, holder, content: factory() };
+  }
+
+  /** The stack has let go of the element: its screen has left. */
+  removed(holder: HTMLElement): void {
+    const entry = this.entryAt.get(holder);
+    this.entryAt.delete(holder);
+    if (entry) this.stack.remove(entry);
+  }
 }
 
 /** The focused control, or the last one when focus fell to the page (an overlay made it inert). */
@@ -118,9 +146,28 @@ const subscribeMotion = (changed: () => void) => {
   return () => reducedMotion?.removeEventListener('change', changed);
 };
 
-/** The navigator of the running app, for code outside screens (the back action). */
-export function currentNavigation(): Navigation | null {
-  return current;
+/** The element of the screen that holds `element`; null outside every screen (a dialog's host). */
+function screenElementOf(element: Element): Element | null {
+  // Each screen of the stack is one child of the toolkit's stack element.
+  return element.closest('ion-nav > *');
+}
+
+/** Whether another screen lies over the one holding `element`; never, outside every screen. */
+export function isCoveredByScreen(element: Element): boolean {
+  const screen = screenElementOf(element);
+  return !!screen && screen.nextElementSibling !== null;
+}
+
+/**
+ * Calls `changed` whenever a screen is put on or taken off the stack that holds `element`
+ * (nothing outside every screen). Returns the stop.
+ */
+export function watchScreens(element: Element, changed: () => void): () => void {
+  const nav = element.closest('ion-nav');
+  if (!nav || typeof MutationObserver === 'undefined') return () => undefined;
+  const observer = new MutationObserver(changed);
+  observer.observe(nav, { childList: true });
+  return () => observer.disconnect();
 }
 
 export function useNavigation(): Navigation {
@@ -136,27 +183,17 @@ const loadShell = loadOnce(() => import('./ionicShell').then((shell) => shell.st
 /** Loads the stack's code ahead, when a screen after the first is certain to follow at once. */
 export const preloadNavigator = (): Promise<void> => loadShell();
 
-/** One screen of the stack: what React draws, into the element the stack shows. */
-interface Page {
-  key: number;
-  holder: HTMLElement;
-  content: ReactNode;
-}
-
-let pageKeys = 0;
-
-function newPage(content: ReactNode, classes: readonly string[]): Page {
-  const holder = document.createElement('div');
-  holder.classList.add(...classes);
-  return { key: ++pageKeys, holder, content };
-}
+const animation = (options?: { animated?: boolean }) =>
+  options?.animated === false ? { animated: false } : undefined;
 
 export function Navigator({ root }: { root: ScreenFactory }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
-  // Also what a restart shows: a new instance of the first screen, with fresh state.
-  const [rootScreen] = useState(() => scoped(root));
+  // What a restart shows a new instance of, with fresh state: the first screen as it was given.
+  const [rootScreen] = useState(() => root);
+  const [screens] = useState(() => new Screens());
+  const [firstScreen] = useState(() => screens.open(rootScreen).factory);
   // The first screen, drawn before the stack's code has loaded; the stack takes it as its root.
-  const [firstPage] = useState(() => newPage(rootScreen(), ['ion-page']));
+  const [firstPage] = useState(() => screens.page(firstScreen, ['ion-page']));
   const [pages, setPages] = useState<Page[]>(() => [firstPage]);
   // Plain screens pushed without a slide before the stack's code is in (the kept card, asked for
   // at once): drawn over the first screen straight away, in push order, and handed to the stack
@@ -168,7 +205,7 @@ export function Navigator({ root }: { root: ScreenFactory }) {
     let firstTaken = false;
     return {
       attachViewToDom: (container: HTMLElement, component, _props, classes = []) => {
-        if (!firstTaken && component === rootScreen) {
+        if (!firstTaken && component === firstScreen) {
           firstTaken = true;
           return Promise.resolve(firstPage.holder);
         }
@@ -177,12 +214,13 @@ export function Navigator({ root }: { root: ScreenFactory }) {
           drawnAhead.delete(component as ScreenFactory);
           return Promise.resolve(drawn.holder);
         }
-        const page = newPage((component as ScreenFactory)(), classes);
+        const page = screens.page(component as ScreenFactory, classes);
         container.appendChild(page.holder);
         setPages((shown) => [...shown, page]);
         return Promise.resolve(page.holder);
       },
       removeViewFromDom: (_container, holder: HTMLElement) => {
+        screens.removed(holder);
         setPages((shown) => shown.filter((page) => page.holder !== holder));
         holder.remove();
         return Promise.resolve();
@@ -230,15 +268,15 @@ export function Navigator({ root }: { root: ScreenFactory }) {
         nav.animated = !stillNow.current;
         const pushed = ahead.current ?? [];
         ahead.current = null;
-        if (pushed.length === 0) nav.root = rootScreen;
-        else void nav.setPages([rootScreen, ...pushed].map((component) => ({ component })));
+        if (pushed.length === 0) nav.root = firstScreen;
+        else void nav.setPages([firstScreen, ...pushed].map((component) => ({ component })));
       },
       (error: unknown) => errorLog('the navigator failed to load:', errorText(error)),
     );
     return () => {
       cancelled = true;
     };
-  }, [delegate, rootScreen, ready]);
+  }, [delegate, firstScreen, ready]);
 
   // Nav calls waiting for their turn; a screen is drawn ahead only when none is.
   const waiting = useRef(0);
@@ -262,14 +300,26 @@ export function Navigator({ root }: { root: ScreenFactory }) {
     return next;
   }, []);
 
-  const navigation = useMemo<Navigation>(
-    () => ({
+  const navigation = useMemo<Navigation>(() => {
+    const { stack } = screens;
+    /** Pushes a new screen on top; one the stack refused has left again. */
+    const pushOnto = async (nav: HTMLIonNavElement, screen: ScreenFactory, options?: PushOptions) => {
+      const { factory, entry } = screens.open(screen);
+      try {
+        await nav.push(factory, undefined, animation(options));
+      } catch (error) {
+        stack.remove(entry);
+        throw error;
+      }
+      return entry;
+    };
+    return {
       push: (screen, options) => {
         const pushed = ahead.current;
         const nav = navRef.current;
         if (pushed && nav && options?.plain && options.animated === false && waiting.current === 0) {
-          const factory = scoped(screen);
-          const page = newPage(factory(), ['ion-page']);
+          const { factory, entry } = screens.open(screen);
+          const page = screens.page(factory, ['ion-page']);
           // As the stack leaves a screen that another covers: hidden, also from screen readers.
           const below = nav.lastElementChild;
           below?.classList.add('ion-page-hidden');
@@ -283,33 +333,27 @@ export function Navigator({ root }: { root: ScreenFactory }) {
           // Done once the stack has it.
           return ready.promise.then(() => {
             openers[index] = opener;
+            return { closed: entry.closed };
           });
         }
         return run(async (nav) => {
           const opener = focusedControl();
-          await nav.push(
-            scoped(screen),
-            undefined,
-            options?.animated === false ? { animated: false } : undefined,
-          );
+          const entry = await pushOnto(nav, screen, options);
           openers[(await nav.getLength()) - 1] = opener;
+          return { closed: entry.closed };
         });
       },
       replace: (screen, options) =>
         run(async (nav) => {
-          closeTop();
+          stack.closeTop();
           const length = await nav.getLength();
-          await nav.push(
-            scoped(screen),
-            undefined,
-            options?.animated === false ? { animated: false } : undefined,
-          );
+          await pushOnto(nav, screen, options);
           if (length > 0) await nav.removeIndex(length - 1, 1);
         }),
       pop: () =>
         run(async (nav) => {
           if (!(await nav.canGoBack())) return void (await nav.pop());
-          closeTop();
+          stack.closeTop();
           const length = await nav.getLength();
           const opener = openers[length - 1] ?? null;
           openers.length = length - 1;
@@ -318,21 +362,26 @@ export function Navigator({ root }: { root: ScreenFactory }) {
         }),
       restart: () =>
         run(async (nav) => {
-          closeTop(screenFlags.length);
+          stack.closeAll();
           openers.length = 0;
-          await nav.setRoot(rootScreen);
+          await nav.setRoot(screens.open(rootScreen).factory);
         }),
       canGoBack: () => run((nav) => nav.canGoBack()),
-    }),
-    [run, rootScreen, openers, drawnAhead, ready],
+    };
+  }, [run, rootScreen, screens, openers, drawnAhead, ready]);
+
+  // The system back action closes the top screen; on the first one it is passed on (the app is left).
+  useEffect(
+    () =>
+      onBackButton(SCREEN_PRIORITY, async (next) => {
+        if (await navigation.canGoBack()) await navigation.pop();
+        else next();
+      }),
+    [navigation],
   );
 
-  useEffect(() => {
-    current = navigation;
-    return () => {
-      if (current === navigation) current = null;
-    };
-  }, [navigation]);
+  // Gone with the navigator: every screen has left.
+  useEffect(() => () => screens.stack.clear(), [screens]);
 
   return (
     <NavigationContext.Provider value={navigation}>
@@ -342,31 +391,63 @@ export function Navigator({ root }: { root: ScreenFactory }) {
     </NavigationContext.Provider>
   );
 }
+
 /**
  * True while the calling screen is open: false once it is being closed or replaced, even
  * during its closing animation. Completions that arrive after their screen was closed check
  * it and act on nothing.
  */
 export function useAlive(): { readonly current: boolean } {
-  const flag = useContext(ScreenContext);
+  const entry = useContext(ScreenContext);
   // Outside a navigator (a component mounted alone) the flag follows the component's mount.
   const own = useRef(false);
   useEffect(() => {
-    if (flag) return;
+    if (entry) return;
     own.current = true;
     return () => {
       own.current = false;
     };
-  }, [flag]);
-  return flag ?? own;
+  }, [entry]);
+  return entry?.alive ?? own;
+}
+
+/** Outside a navigator, a component mounted alone counts as shown. */
+const shownAlone: ScreenVisibility = { isVisible: () => true, subscribe: () => () => undefined };
+
+/**
+ * Whether the calling screen is the one shown, and when that changes, for effects that last
+ * while it is (a screen pushed over it, or its closing, ends that; its coming back starts it again).
+ */
+export function useScreenVisibility(): ScreenVisibility {
+  return useContext(ScreenContext) ?? shownAlone;
+}
+
+/** Whether the calling screen is the one shown: on top of the stack and not being closed. */
+export function useIsVisible(): boolean {
+  const visibility = useScreenVisibility();
+  return useSyncExternalStore(visibility.subscribe, visibility.isVisible);
 }
 
 /**
- * Asks whether the calling screen is the top one: open, with no other screen pushed over it.
- * Outside a navigator the answer follows the component's mount.
+ * Asks whether the calling screen is the one shown, at the moment of asking: for completions
+ * that arrive later. Outside a navigator the answer follows the component's mount.
  */
 export function useIsOnTop(): () => boolean {
-  const flag = useContext(ScreenContext);
+  const entry = useContext(ScreenContext);
   const alive = useAlive();
-  return useCallback(() => (flag ? screenFlags.at(-1) === flag : alive.current), [flag, alive]);
+  return useCallback(() => (entry ? entry.isVisible() : alive.current), [entry, alive]);
+}
+
+/**
+ * Offers `handler` to the system back action at `priority` (above the navigator's own,
+ * SCREEN_PRIORITY, to act before the screen closes), while `enabled`. It acts only while the
+ * calling screen is the one shown; otherwise the back action is passed on.
+ */
+export function useBackAction(priority: number, handler: BackHandler, enabled = true): void {
+  const visibility = useScreenVisibility();
+  const act = useEffectEvent(handler);
+  useEffect(() => {
+    if (!enabled) return;
+    return onBackButton(priority, (next) => (visibility.isVisible() ? act(next) : next()));
+  }, [priority, enabled, visibility]);
 }

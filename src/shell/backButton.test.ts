@@ -65,6 +65,41 @@ describe('the back action handed round', () => {
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
+  it('passed on by every handler, it leaves the app', async () => {
+    const left = vi.fn(async () => undefined);
+    const press = dispatchBackButton(
+      pageWith([
+        [10, (next) => next()],
+        [150, (next) => next()],
+      ]),
+      left,
+    );
+    press();
+    await settle();
+    expect(left).toHaveBeenCalledOnce();
+  });
+
+  it('a press while the handler it was passed on to is still at work is dropped', async () => {
+    let finish: () => void = () => undefined;
+    const screen = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const press = dispatchBackButton(
+      pageWith([
+        [10, screen],
+        [150, (next) => next()],
+      ]),
+    );
+    press();
+    await settle();
+    press();
+    await settle();
+    expect(screen).toHaveBeenCalledTimes(1);
+    finish();
+    await settle();
+    press();
+    await settle();
+    expect(screen).toHaveBeenCalledTimes(2);
+  });
+
   it('a handler that fails does not block the next press', async () => {
     const handler = vi.fn(() => Promise.reject(new Error('boom')));
     const press = dispatchBackButton(pageWith([[10, handler]]));

@@ -114,6 +114,11 @@ export const TRANSLATION_KEYS = [
   'zoomIn_text',
   'zoomOut_text',
   'savedBranchMissing_text',
+  // The kept card while the app is signing in (not offline), and the start-up that could not
+  // reach the service with a customer still signed in.
+  'keptAsOf_text',
+  'historyLoadFailed_text',
+  'startUpStopped_text',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

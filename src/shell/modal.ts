@@ -3,6 +3,11 @@
  * through its controls, the rest of the app is inert, and Escape goes to the layer. When it
  * closes, focus goes back to the control that opened it.
  */
+import { lastFocusedElement } from './focusHistory';
+import { isCoveredByScreen, watchScreens } from './Navigator';
+
+/** The last control that had focus, for the progress overlay to give it back. */
+export { lastFocusedElement } from './focusHistory';
 
 export interface ModalOptions {
   /** Escape was pressed while this layer was the active one. */
@@ -17,7 +22,6 @@ interface Modal extends ModalOptions {
 const stack: Modal[] = [];
 /** Elements this module made inert, so it gives back only those. */
 let madeInert: HTMLElement[] = [];
-let lastFocused: HTMLElement | null = null;
 
 const TABBABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
@@ -35,8 +39,7 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
  * screen) does not hold the app: the screen on top does.
  */
 function covered(modal: Modal): boolean {
-  const screen = modal.element.closest('ion-nav > *');
-  return !!screen && screen.nextElementSibling !== null;
+  return isCoveredByScreen(modal.element);
 }
 
 function activeModal(): Modal | undefined {
@@ -89,16 +92,11 @@ function onKeyDown(event: KeyboardEvent): void {
   }
 }
 
-function onFocusIn(event: FocusEvent): void {
-  if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused = event.target;
-}
-
 let installed = false;
 function install(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
   document.addEventListener('keydown', onKeyDown, true);
-  document.addEventListener('focusin', onFocusIn, true);
 }
 install();
 
@@ -108,7 +106,7 @@ install();
  */
 function currentOpener(layer: HTMLElement): HTMLElement | null {
   const active = document.activeElement;
-  const candidate = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
+  const candidate = active instanceof HTMLElement && active !== document.body ? active : lastFocusedElement();
   if (!candidate || layer.contains(candidate) || !candidate.isConnected) return null;
   return candidate;
 }
@@ -124,10 +122,7 @@ export function openModal(
   stack.push(modal);
   applyInert();
   // Screens pushed over a layer's screen, or popped off it, change which layer is active.
-  const nav = element.closest('ion-nav');
-  const observer =
-    nav && typeof MutationObserver !== 'undefined' ? new MutationObserver(applyInert) : undefined;
-  if (nav) observer?.observe(nav, { childList: true });
+  const unwatch = watchScreens(element, applyInert);
   focus.focus();
   let open = true;
   return () => {
@@ -136,7 +131,7 @@ export function openModal(
     const index = stack.indexOf(modal);
     const wasActive = activeModal() === modal;
     if (index >= 0) stack.splice(index, 1);
-    observer?.disconnect();
+    unwatch();
     applyInert();
     if (!wasActive) return;
     const next = activeModal();
@@ -157,9 +152,4 @@ export function openModal(
 /** Whether a modal layer holds the app now. */
 export function modalOpen(): boolean {
   return activeModal() !== undefined;
-}
-
-/** The last control that had focus, for the progress overlay to give it back. */
-export function lastFocusedElement(): HTMLElement | null {
-  return lastFocused;
 }

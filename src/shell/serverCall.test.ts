@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { SessionExpiredError } from '../server/SessionExpiredError';
+import { sessionToken } from '../platform/session';
 import { englishText } from '../test-support/app';
+import { openMemoryPreferences } from '../test-support/memoryPreferences';
 import { callServer, oneAtATime, type Outcome, type ServerCall } from './serverCall';
 
 /** Runs one call on a screen that writes down, in order, what it is asked to show. */
@@ -12,6 +15,7 @@ async function run<T>(call: ServerCall<T>, { closeWhileWaiting = false } = {}) {
       showProgressBar: () => void events.push('overlay up'),
       hideProgressBar: () => void events.push('overlay down'),
       showSnackBar: (message) => void events.push(`snack bar: ${englishText(message)}`),
+      restart: () => void events.push('restart'),
     },
     {
       ...call,
@@ -87,6 +91,26 @@ describe('callServer', () => {
     );
     expect(events).toEqual(['overlay up', 'request']);
     expect(late).toEqual([outcome]);
+  });
+});
+
+describe('a refused session', () => {
+  it.each([
+    [
+      "this session's token: it ends, and the app starts over at the login screen",
+      'tok-1',
+      ['snack bar: ' + englishText('sessionExpired_text'), 'restart'],
+      '',
+    ],
+    ["an earlier session's token: nothing more", 'tok-0', [], 'tok-1'],
+  ])('%s', async (_case, token, after, tokenLeft) => {
+    await openMemoryPreferences({ session_id: 'tok-1', phone_no: '0551234567' });
+    const events = await run({
+      request: () => Promise.reject(new SessionExpiredError(token)),
+      onResult: () => undefined,
+    });
+    expect(events).toEqual(['overlay up', 'request', 'overlay down', ...after]);
+    expect(sessionToken()).toBe(tokenLeft);
   });
 });
 

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { endRefusedSession, sessionToken } from '../platform/session';
 import { SessionExpiredError } from '../server/SessionExpiredError';
 import type { Message } from './i18n';
-import { currentNavigation, useAlive } from './Navigator';
+import { useAlive, useNavigation } from './Navigator';
 import { failureMessage, UiUtils } from './UiUtils';
 
 /** What a server call needs from the screen that makes it. */
@@ -12,6 +12,8 @@ export interface CallingScreen {
   showProgressBar(): void;
   hideProgressBar(): void;
   showSnackBar(message: Message): void;
+  /** Starts the app over at a new login screen, the only screen; without it a refused session only ends. */
+  restart?(): void;
 }
 
 export type Outcome<T> = { result: T } | { error: unknown };
@@ -74,7 +76,7 @@ function endExpiredSession(error: SessionExpiredError, screen: CallingScreen): v
   if (sessionToken() !== error.token || error.token === '') return;
   void endRefusedSession(error.token);
   screen.showSnackBar('sessionExpired_text');
-  void currentNavigation()?.restart();
+  screen.restart?.();
 }
 
 /** Runs one task at a time: a run asked for while one is under way joins it. */
@@ -112,14 +114,16 @@ export function useOneAtATime<A extends unknown[]>(
 export function useCallingScreen(): { isLoading: boolean; screen: CallingScreen } {
   const [isLoading, setIsLoading] = useState(false);
   const alive = useAlive();
+  const navigation = useNavigation();
   const screen = useMemo<CallingScreen>(
     () => ({
       isAlive: () => alive.current,
       showProgressBar: () => setIsLoading(true),
       hideProgressBar: () => setIsLoading(false),
       showSnackBar: (message) => UiUtils.showSnackBar(message),
+      restart: () => void navigation.restart(),
     }),
-    [alive],
+    [alive, navigation],
   );
   return { isLoading, screen };
 }

@@ -1,4 +1,5 @@
 import { IonPage, setupIonicReact } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
 import { act, render, waitFor } from '@testing-library/react';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { CheckLanguage } from '../shell/CheckLanguage';
 import { closeAllDialogs } from '../shell/Dialogs';
 import { messageText, translatorFor, type Message } from '../shell/i18n';
 import { openMemoryPreferences } from './memoryPreferences';
-import { currentNavigation, useNavigation, type Navigation, type ScreenFactory } from '../shell/Navigator';
+import { useNavigation, type Navigation, type ScreenFactory } from '../shell/Navigator';
 import { snackBars } from '../shell/SnackBar';
 
 const publicDir = join(__dirname, '../../public');
@@ -39,7 +40,7 @@ export function testSession(deps: Partial<SessionDeps> = {}): Session {
     ready: async () => undefined,
     prepareAddressRead: () => undefined,
     loadServerDetails: never,
-    lastCard: { load: async () => null },
+    lastCard: { load: async () => null, save: async () => undefined },
     api: () => import('../server/ApiInterface').then((module) => new module.ApiInterface()),
     ...deps,
   });
@@ -57,28 +58,42 @@ export async function mountApp(
 ) {
   setupIonicReact({ mode: 'md', animated: false });
   await openMemoryPreferences(prefs);
+  mounted.navigation = null;
   const result = render(
     <SessionProvider session={session}>
-      <CheckLanguage firstScreen={firstScreen} readAsset={readPublicAsset} />
+      <CheckLanguage
+        firstScreen={() => <NavigationProbe>{firstScreen()}</NavigationProbe>}
+        readAsset={readPublicAsset}
+      />
     </SessionProvider>,
   );
   await waitFor(() => {
-    if (!currentNavigation() || !document.querySelector('ion-nav > .ion-page')) {
+    if (!mounted.navigation) {
       throw new Error('the first screen is not shown yet');
     }
   });
   return result;
 }
 
+/** The mounted app's navigator, as its first screen was handed it. */
+const mounted: { navigation: Navigation | null } = { navigation: null };
+
+function NavigationProbe({ children }: { children: ReactNode }) {
+  const navigation = useNavigation();
+  useEffect(() => {
+    mounted.navigation = navigation;
+  }, [navigation]);
+  return children;
+}
+
 /** The navigator of the mounted app, to open screens as the app's own screens would. */
-function navigation(): Navigation {
-  const current = currentNavigation();
-  if (!current) throw new Error('no app is mounted');
-  return current;
+export function appNavigation(): Navigation {
+  if (!mounted.navigation) throw new Error('no app is mounted');
+  return mounted.navigation;
 }
 
 /** Puts a screen in place of the mounted app's top screen, as a sign-in does. */
-export const replaceScreen = (screen: ScreenFactory) => act(() => navigation().replace(screen));
+export const replaceScreen = (screen: ScreenFactory) => act(() => appNavigation().replace(screen));
 
 /** Takes away what a test left open: dialogs and queued snack bars. */
 export function closeFeedback(): void {

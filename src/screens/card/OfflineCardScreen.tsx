@@ -1,16 +1,18 @@
 import { useEffect, useState } from 'react';
 import { preloadCardCodes } from '../../platform/barcode';
-import type { LastCard } from '../../platform/lastCard';
+import { useKeptCard, useOfflineSince } from '../../session/SessionContext';
 import { AppBar, BackButton } from '../../shell/AppBar';
 import { BARCODE } from '../dashboard/DashboardState';
 import { CardView } from '../dashboard/IdView';
 import './offlineCard.css';
 
 /**
- * The last known card on a screen of its own, for the till when the app cannot reach anything:
- * opened from the login screen, it sends no request.
+ * The card kept on this phone on a screen of its own, for the till while the app is signing in
+ * or cannot reach anything: opened from the login screen, it sends no request.
  */
-export function OfflineCardScreen({ card }: { card: LastCard }) {
+export function OfflineCardScreen() {
+  const card = useKeptCard();
+  const offline = useOfflineSince() !== undefined;
   const [codeTypeIndex, setCodeTypeIndex] = useState(BARCODE);
   // The Codabar needs nothing loaded; the QR Code's encoder comes once the card is on screen.
   useEffect(() => void preloadCardCodes().catch(() => undefined), []);
@@ -19,12 +21,15 @@ export function OfflineCardScreen({ card }: { card: LastCard }) {
     <div className="ion-page offline-card-screen">
       <AppBar titleKey="myID_text" start={<BackButton />} />
       <main className="offline-card-body">
-        <CardView
-          cardNumber={card.cardNumber}
-          codeTypeIndex={codeTypeIndex}
-          onCodeType={setCodeTypeIndex}
-          offlineAsOf={card.loadedAt}
-        />
+        {card && (
+          <CardView
+            cardNumber={card.cardNumber}
+            codeTypeIndex={codeTypeIndex}
+            onCodeType={setCodeTypeIndex}
+            keptAsOf={card.loadedAt}
+            offline={offline}
+          />
+        )}
       </main>
     </div>
   );

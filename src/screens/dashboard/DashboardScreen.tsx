@@ -12,7 +12,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -24,8 +23,13 @@ import { useSession } from '../../session/SessionContext';
 import { AppBar } from '../../shell/AppBar';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
-import { useAlive, useIsOnTop, useNavigation, type ScreenFactory } from '../../shell/Navigator';
-import { lastCard } from '../../platform/lastCard';
+import {
+  useAlive,
+  useBackAction,
+  useIsOnTop,
+  useNavigation,
+  type ScreenFactory,
+} from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
 import { UiUtils } from '../../shell/UiUtils';
 import { CurvedNavigationBar } from './CurvedNavigationBar';
@@ -78,14 +82,15 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
       new DashboardState({
         api: new ApiInterface(),
         loads: session.loads,
+        session,
         showSnackBar: (message) => UiUtils.showSnackBar(message),
         showMessageDialog: (options) => void UiUtils.showMessageDialog(options),
         isAlive: () => alive.current,
         isOnTop,
         showLogin: () => void navigation.restart(),
+        restart: () => void navigation.restart(),
         showDocument: (pdfPath) => void navigation.push(routes.pdf(pdfPath)),
         documents: { offerDocumentUrl, getFileFromUrl },
-        lastCard,
       }),
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
@@ -140,26 +145,9 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
     }),
     [state, navigation, routes],
   );
-  const body = useRef<HTMLElement>(null);
 
-  // The back action closes an open drawer first, while no other screen lies on top.
-  useEffect(() => {
-    if (!drawerOpen) return;
-    const onBack = (event: Event) => {
-      const detail = (
-        event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>
-      ).detail;
-      detail.register(DRAWER_BACK_PRIORITY, (next) => {
-        // Each screen of the navigator is one child of ion-nav; screens pushed later follow it.
-        const screen = body.current?.closest('ion-nav > *');
-        const onTop = !!screen && screen.nextElementSibling === null;
-        if (onTop) setDrawerOpen(false);
-        else next();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [drawerOpen]);
+  // The back action closes an open drawer first, while the dashboard is the screen shown.
+  useBackAction(DRAWER_BACK_PRIORITY, () => setDrawerOpen(false), drawerOpen);
 
   const index = state.selectedIndex;
   const title = PAGES[index]?.title ?? 'offerAndDeals_text';
@@ -180,7 +168,7 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
           </button>
         }
       />
-      <main ref={body} className="dashboard-body">
+      <main className="dashboard-body">
         {state.offlineSince !== undefined && (
           <OfflineBanner since={state.offlineSince} onRetry={() => void state.refresh()} />
         )}
@@ -194,7 +182,11 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
             // frame, which would hold a view (the card at the till) back by a frame or more.
             <PullToRefresh view={index} onRefresh={() => state.refresh()}>
               {index === OFFERS_PAGE && (
-                <OffersView state={state} onDocumentsShown={preloadDocumentOpening} />
+                <OffersView
+                  state={state}
+                  locale={session.preference('locale')}
+                  onDocumentsShown={preloadDocumentOpening}
+                />
               )}
               {index === POINTS_PAGE && <PointsView state={state} />}
               {index === ID_PAGE && <IdView state={state} />}

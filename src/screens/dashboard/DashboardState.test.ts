@@ -6,6 +6,7 @@ import { DashboardLoads } from '../../session/loads';
 import { ApiInterface } from '../../server/ApiInterface';
 import { openMemoryPreferences } from '../../test-support/memoryPreferences';
 import { SpUtil } from '../../platform/SpUtil';
+import { clearSession, hasSession } from '../../platform/session';
 import type { MessageDialogOptions } from '../../shell/UiUtils';
 import { english as translator, englishText } from '../../test-support/app';
 import { memoryLastCard } from '../../test-support/memoryLastCard';
@@ -126,9 +127,16 @@ function makeState({
     ),
   };
   const api = new ApiInterface(new ApiClient(undefined, undefined, timeLimitMs));
+  const loads = new DashboardLoads(async () => api, undefined, lastCard);
   const env: DashboardEnvironment = {
     api,
-    loads: new DashboardLoads(async () => api),
+    loads,
+    session: {
+      preference: (key) => SpUtil.getString(key),
+      setPreference: (key, value) => void SpUtil.putString(key, value),
+      isSignedIn: hasSession,
+      endSession: clearSession,
+    },
     showSnackBar: (message) => void snackBars.push(englishText(message)),
     showMessageDialog: (options: MessageDialogOptions) => {
       const [first] = options.content(translator.tr);
@@ -145,8 +153,8 @@ function makeState({
     showLogin: () => void (world.loginShown += 1),
     showDocument: (path) => void shownDocuments.push(path),
     documents,
-    lastCard,
   };
+  void loads.readKeptCard();
   const state = new DashboardState(env);
   return { state, snackBars, dialogs, shownDocuments, world, documents, lastCard };
 }
@@ -246,7 +254,7 @@ describe('start-up', () => {
 });
 
 describe('redraws at start-up', () => {
-  it('tells the screen once at the start and once per reply, the overlay up from the profile to the next loads', async () => {
+  it('shows one state at the end of each task: the start, then one per reply, the overlay up from the profile to the next loads', async () => {
     const statementHeld = deferred<void>();
     const branchesHeld = deferred<void>();
     const statement = routes['PointsStmt/']!;
@@ -255,12 +263,17 @@ describe('redraws at start-up', () => {
     routes['advertisement/GetBranchesList'] = async (req) => (await branchesHeld.promise, branches(req));
     const { state } = makeState();
     const seen: string[] = [];
-    state.subscribe(() =>
-      seen.push(
-        `${state.isLoading ? 'overlay' : 'no overlay'}, ${state.customer.custFirstName || '-'}, ` +
-          `${state.totalPoints} points, ${state.branchList.length} branches`,
-      ),
-    );
+    // As the screen draws it: what the state is once the task that changed it is over.
+    let due: ReturnType<typeof setTimeout> | undefined;
+    state.subscribe(() => {
+      due ??= setTimeout(() => {
+        due = undefined;
+        seen.push(
+          `${state.isLoading ? 'overlay' : 'no overlay'}, ${state.customer.custFirstName || '-'}, ` +
+            `${state.totalPoints} points, ${state.branchList.length} branches`,
+        );
+      }, 0);
+    });
     const started = state.initState();
     await until(() => requests.length === 3);
     await until(() => seen.length === 2);
@@ -335,7 +348,6 @@ describe('total points', () => {
   ])('reports %s with the points message and stays 0', async (_case, reply, text) => {
     routes['PointsStmt/'] = () => reply;
     const { state, snackBars } = makeState();
-    state.totalPoints = 99;
     await state.getTotalPoints();
     expect(state.totalPoints).toBe(0);
     expect(snackBars).toHaveLength(1);
@@ -733,17 +745,15 @@ describe('after the dashboard has closed', () => {
       state.getPointStatement(),
     ];
     await until(() => requests.length === 4);
-    const version = state.getVersion();
-    const placeholder = state.customer;
     // The screen goes away while every load is in flight.
     world.alive = false;
     held.resolve();
     await Promise.all(loads);
-    expect(state.customer).toBe(placeholder);
     expect(state.branchList).toEqual([]);
     expect(state.isLoading).toBe(true);
-    expect(state.getVersion()).toBe(version);
     expect([...snackBars, ...dialogs]).toEqual([]);
+    // What answered is the session's still, for the next screen that shows it.
+    expect(state.customer.custFirstName).toBe('Sara');
   });
 });
 
@@ -809,6 +819,7 @@ const KEPT = {
   pointsTotal: 80,
   pointsWorth: 8,
   loadedAt: '2026-03-14T09:26:00.000Z',
+  pointsAsOf: '2026-03-14T09:26:01.000Z',
 };
 const kept = () => memoryLastCard(JSON.stringify(KEPT));
 
@@ -827,10 +838,12 @@ describe('last known card', () => {
       pointsTotal: 15,
       pointsWorth: 1.5,
       loadedAt: expect.any(String),
+      pointsAsOf: expect.any(String),
     });
     expect(Date.parse(card.loadedAt as string)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(card.pointsAsOf as string)).toBeGreaterThanOrEqual(before);
     expect(lastCard.text).not.toContain('tok-1');
-    expect(state.offlineCard).toBeUndefined();
+    expect(state.offlineSince).toBeUndefined();
   });
 
   it.each([
@@ -843,7 +856,8 @@ describe('last known card', () => {
       routes['LoyaltyCustomers/'] = () => reply;
       const { state, snackBars, dialogs } = makeState({ lastCard: kept() });
       await state.initState();
-      expect(state.offlineCard).toEqual(offline ? KEPT : undefined);
+      // The kept card stands in only for a profile that got no answer at all.
+      expect(state.standIn).toEqual(offline ? KEPT : undefined);
       expect(state.shownCardNumber).toBe(offline ? KEPT.cardNumber : '');
       // The profile's failure is told as before, once; the statement still goes out with the placeholder's number.
       expect([...snackBars, ...dialogs.map((d) => d.text)]).toHaveLength(1);
@@ -855,17 +869,30 @@ describe('last known card', () => {
     await openMemoryPreferences({ ...STORED, port_number: '1' });
     const { state, snackBars } = makeState();
     await state.initState();
-    expect(state.offlineCard).toBeUndefined();
+    expect(state.lastKnown).toBeUndefined();
     expect(state.shownCardNumber).toBe('');
     expect(snackBars).toHaveLength(3);
   });
 
-  it('a statement that gets no answer after a good profile shows the card just kept', async () => {
+  it("a statement that gets no answer after a new card's profile keeps the card, with no total to show", async () => {
     routes['PointsStmt/'] = () => ({ destroy: true });
     const { state, snackBars } = makeState({ lastCard: kept() });
     await state.initState();
-    expect(state.offlineCard).toMatchObject({ cardNumber: '2100004587', pointsTotal: 15 });
+    // The kept card was of another card number: its total is no sum of this card's statement.
+    expect(state.lastKnown).toMatchObject({ cardNumber: '2100004587', pointsTotal: 0, pointsAsOf: null });
+    expect(state.shownPoints).toEqual({ total: 0, worth: 0 });
     expect(snackBars.some((s) => s.startsWith('Could not load your points: '))).toBe(true);
+  });
+
+  it("a failing statement shows the last sum kept for the same card, never the profile's figure", async () => {
+    routes['PointsStmt/'] = () => ({ body: [row({ points: '10.5' })] });
+    routes['LoyaltyCustomers/'] = () => ({
+      body: profile({ Card_No: KEPT.cardNumber, Cust_Total_Points: 15 }),
+    });
+    const { state } = makeState({ lastCard: kept() });
+    await state.initState();
+    expect(state.failed.statement).toBe(true);
+    expect(state.shownPoints).toEqual({ total: 80, worth: 8, asOf: KEPT.pointsAsOf });
   });
 
   it('pull to refresh runs the start-up loads again in their order, and goes back online', async () => {
@@ -873,7 +900,7 @@ describe('last known card', () => {
     routes['LoyaltyCustomers/'] = () => ({ destroy: true });
     const { state } = makeState({ lastCard: kept() });
     await state.initState();
-    expect(state.offlineCard).toEqual(KEPT);
+    expect(state.standIn).toEqual(KEPT);
 
     routes['LoyaltyCustomers/'] = good;
     requests = [];
@@ -883,7 +910,7 @@ describe('last known card', () => {
       'GET PointsStmt/2100004587',
       'GET advertisement/GetBranchesList',
     ]);
-    expect(state.offlineCard).toBeUndefined();
+    expect([state.offlineSince, state.standIn]).toEqual([undefined, undefined]);
     expect([state.shownCardNumber, state.totalPoints, state.branchList.length]).toEqual([
       '2100004587',
       15,
@@ -912,7 +939,7 @@ describe('while loads are pending or have failed', () => {
     await until(() => state.shownCardNumber === KEPT.cardNumber);
     expect([state.shownName, state.shownPoints.total, state.cardLoading]).toEqual(['Sara', 80, false]);
     // Pending is not offline.
-    expect([state.offlineCard, state.offlineSince]).toEqual([undefined, undefined]);
+    expect(state.offlineSince).toBeUndefined();
     profileHeld.resolve();
     await started;
     expect([state.shownCardNumber, state.shownPoints.total]).toEqual(['2100004587', 15]);
@@ -924,7 +951,7 @@ describe('while loads are pending or have failed', () => {
     });
     routes['LoyaltyCustomers/'] = () => ({ destroy: true });
     await state.initState();
-    expect([state.shownCardNumber, state.offlineCard]).toEqual(['', undefined]);
+    expect([state.shownCardNumber, state.lastKnown]).toEqual(['', undefined]);
   });
 
   it('with nothing kept, is loading until the profile ends, then a failure the card view can retry', async () => {
@@ -964,11 +991,11 @@ describe('while loads are pending or have failed', () => {
     const { state } = makeState({ lastCard: kept() });
     await state.initState();
     expect(state.offlineSince).toEqual(expect.any(String));
-    expect(state.offlineCard).toEqual(KEPT);
+    expect(state.standIn).toEqual(KEPT);
     goodServer();
     routes['LoyaltyCustomers/'] = good;
     await state.refresh();
-    expect([state.offlineSince, state.offlineCard]).toEqual([undefined, undefined]);
+    expect([state.offlineSince, state.standIn]).toEqual([undefined, undefined]);
   });
 
   it('refuses a total that is not a finite number: a calculation error, nothing kept', async () => {

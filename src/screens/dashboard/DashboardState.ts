@@ -1,22 +1,13 @@
 import type { ApiInterface } from '../../server/ApiInterface';
-import { isUnreachable } from '../../server/httpClient';
-import type { LastCard, LastCardStore } from '../../platform/lastCard';
-import { logLine } from '../../platform/logger';
 import type { BranchListModel } from '../../server/records/BranchListModel';
 import { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
 import type { PointsHistoryResponse } from '../../server/records/PointsHistoryResponse';
-import type { DashboardLoads } from '../../session/loads';
+import type { DashboardLoads, LoadKey } from '../../session/loads';
+import type { LastCard, ScreenPreference } from '../../session/session';
+import { logLine } from '../../platform/logger';
 import type { Message, Tr } from '../../shell/i18n';
 import { callServer, oneAtATime, type CallingScreen } from '../../shell/serverCall';
-import { clearSession, hasSession, sessionPhoneNumber } from '../../platform/session';
-import { SpUtil } from '../../platform/SpUtil';
-import {
-  errorDialog,
-  failureMessage,
-  failureText,
-  isolate,
-  type MessageDialogOptions,
-} from '../../shell/UiUtils';
+import { errorDialog, failureMessage, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
 import { localDateTimeText, worthOf } from './format';
 
 /** The pages of the dashboard, in bottom-bar order. */
@@ -33,7 +24,7 @@ class SavedBranchMissing extends Error {
 }
 
 /** The loads a view can show the failure of. */
-export type DashboardLoad = 'profile' | 'statement' | 'branches';
+export type DashboardLoad = LoadKey;
 
 export const BARCODE = 0;
 export const QR_CODE = 1;
@@ -48,16 +39,22 @@ export interface ProgressControl {
   hideProgressBar(): void;
 }
 
-export type DashboardApi = Pick<ApiInterface, 'pointsStatementInBatches' | 'logoutUser'>;
+export type DashboardApi = Pick<ApiInterface, 'logoutUser'>;
 
-/** The session's loads the dashboard starts with and refreshes. */
-export type DashboardLoadsApi = Pick<DashboardLoads, 'profile' | 'statement' | 'branches'>;
-
-/** What the dashboard's state needs from the screen around it. */
+/** What the dashboard's state needs from the session and the screen around it. */
 export interface DashboardEnvironment {
-  /** The requests the dashboard makes itself: the history as it arrives, the sign-out. */
+  /** The request the dashboard makes itself: the sign-out. */
   api: DashboardApi;
-  loads: DashboardLoadsApi;
+  /** The session's loads: what the dashboard shows comes from there. */
+  loads: DashboardLoads;
+  /** The session's side of the dashboard: its preferences and its end. */
+  session: {
+    preference(key: ScreenPreference): string;
+    setPreference(key: ScreenPreference, value: string): void;
+    isSignedIn(): boolean;
+    /** After an accepted sign-out: the token, the loads and the kept card go. */
+    endSession(): Promise<void>;
+  };
   showSnackBar(message: Message): void;
   showMessageDialog(options: MessageDialogOptions): void;
   /** False once the dashboard has been closed: late completions then act on nothing. */
@@ -66,18 +63,15 @@ export interface DashboardEnvironment {
   isOnTop(): boolean;
   /** After an accepted sign-out: a new login screen becomes the only screen. */
   showLogin(): void;
+  /** A refused token ends the session: a new login screen says why. */
+  restart?(): void;
   /** Pushes the viewer for a downloaded offers document. */
   showDocument(pdfPath: string): void;
   documents: {
     offerDocumentUrl(path: string): string;
     getFileFromUrl(url: string, progress: ProgressControl): Promise<string>;
   };
-  /** The card kept on the device for when the server cannot be reached. */
-  lastCard: LastCardStore;
 }
-
-/** What an overtaken history load's next step reads as. */
-const OVERTAKEN: IteratorReturnResult<number> = { done: true, value: 0 };
 
 /** The customer shown until the profile has loaded: empty texts and today as the last purchase. */
 function placeholderCustomer(now: Date = new Date()): LoyaltyCustomerResponse {
@@ -90,61 +84,137 @@ function placeholderCustomer(now: Date = new Date()): LoyaltyCustomerResponse {
   });
 }
 
+/** The points shown, and, when they are the last ones kept on this phone, since when. */
+export interface ShownPoints {
+  total: number;
+  worth: number;
+  /** The kept total stands in (this launch's statement has not been summed): when it was. */
+  asOf?: string;
+}
+
 /**
- * The dashboard's state and loads. Fields are read by the views; every change calls the
- * subscribers so the screen redraws. No load ever rejects: failures end in a message.
+ * The dashboard's choices (page, code type, branch) and its progress flag, and the loads it
+ * starts, with their messages. What the loads answered lives in the session's loads, which the
+ * getters read: every screen tells the same. No load ever rejects: failures end in a message.
  */
 export class DashboardState {
   isLoading = false;
   selectedIndex = OFFERS_PAGE;
-  customer: LoyaltyCustomerResponse;
-  pointsHistory: PointsHistoryResponse[] = [];
-  /** True while `pointsHistory` holds the first rows of a statement whose other rows are still coming. */
-  historyArriving = false;
-  totalPoints = 0;
   codeTypeIndex = BARCODE;
-  branchList: BranchListModel[] = [];
   selectedStore: string | undefined = undefined;
-  /** The card as last loaded on this phone: shown until the server's own answer replaces it. */
-  lastKnown: LastCard | undefined = undefined;
-  /** Since when the server could not be reached: the last attempt got no answer at all. */
-  offlineSince: string | undefined = undefined;
-  /** The loads whose last attempt failed: their views say so and offer to try again. */
-  failed: Partial<Record<DashboardLoad, true>> = {};
-  /** The loads whose request has ended at least once, with an answer or without. */
-  private readonly ended = new Set<DashboardLoad>();
-  /** The loads whose last request got no answer at all. */
-  private readonly unanswered = new Set<DashboardLoad>();
-  /** Whether a statement has been summed: until then the last known total stands in. */
-  private statementAnswered = false;
 
   private readonly env: DashboardEnvironment;
+  private readonly loads: DashboardLoads;
   private readonly screen: CallingScreen;
+  private readonly placeholder: LoyaltyCustomerResponse;
   private readonly listeners = new Set<() => void>();
-  /** The rows of the last history load that arrived whole: what a failed or empty load leaves shown. */
-  private wholeHistory: PointsHistoryResponse[] = this.pointsHistory;
-  /** The latest history load: only it changes the rows, and a newer one stops it. */
-  private historyLoad: AbortController | undefined;
   private version = 0;
-  private gathering: ReturnType<typeof setTimeout> | undefined;
   private started: Promise<void> | undefined;
   private menu: { list: readonly BranchListModel[]; items: BranchMenuItem[] } | undefined;
-  /** When the profile shown was loaded; unset until one has been. */
-  private loadedAt: string | undefined;
+  private branchesShown: { reply: BranchListModel; list: BranchListModel[] } | undefined;
 
   constructor(env: DashboardEnvironment, now: Date = new Date()) {
     this.env = env;
-    this.customer = placeholderCustomer(now);
+    this.loads = env.loads;
+    this.placeholder = placeholderCustomer(now);
     this.screen = {
       isAlive: () => env.isAlive(),
       showProgressBar: this.showProgressBar,
       hideProgressBar: this.hideProgressBar,
       showSnackBar: (message) => env.showSnackBar(message),
+      restart: env.restart,
     };
   }
 
   get apiInterface(): DashboardApi {
     return this.env.api;
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // What the loads answered, as the views show it
+
+  /** The loaded profile, else the placeholder. */
+  get customer(): LoyaltyCustomerResponse {
+    return this.loads.state('profile').value ?? this.placeholder;
+  }
+
+  /** This launch's statement sum; 0 until one has been summed. */
+  get totalPoints(): number {
+    return this.loads.state('statement').value?.total ?? 0;
+  }
+
+  /** The rows of the history page, in server order. */
+  get pointsHistory(): PointsHistoryResponse[] {
+    return this.loads.state('history').value?.rows ?? [];
+  }
+
+  /** True while `pointsHistory` holds the first rows of a statement whose other rows are still coming. */
+  get historyArriving(): boolean {
+    return this.loads.state('history').value?.arriving ?? false;
+  }
+
+  /** The loads whose last attempt failed: their views say so and offer to try again. */
+  get failed(): Partial<Record<DashboardLoad, true>> {
+    const failed: Partial<Record<DashboardLoad, true>> = {};
+    for (const key of ['profile', 'statement', 'branches', 'history'] as const) {
+      if (this.loads.state(key).status === 'failed') failed[key] = true;
+    }
+    return failed;
+  }
+
+  /** Since when the server could not be reached: the last attempt got no answer at all. */
+  get offlineSince(): string | undefined {
+    return this.loads.offlineSince;
+  }
+
+  /** The card kept on this phone for this customer. */
+  get lastKnown(): LastCard | undefined {
+    return this.loads.keptCard ?? undefined;
+  }
+
+  /**
+   * The kept card while it stands in for a profile not loaded: one pending or not sent yet, or
+   * one that got no answer at all. A profile the server refused is no card to show.
+   */
+  get standIn(): LastCard | undefined {
+    if (this.profileLoaded) return undefined;
+    const { status, unreachable } = this.loads.state('profile');
+    return status === 'failed' && !unreachable ? undefined : this.lastKnown;
+  }
+
+  /** The points shown: this launch's statement sum, else the last sum kept on this phone, else 0. */
+  get shownPoints(): ShownPoints {
+    const sum = this.loads.state('statement').value;
+    if (sum) return { total: sum.total, worth: worthOf(sum.total) };
+    const card = this.lastKnown;
+    if (card?.pointsAsOf) return { total: card.pointsTotal, worth: card.pointsWorth, asOf: card.pointsAsOf };
+    return { total: 0, worth: 0 };
+  }
+
+  /** Whether the card view still waits for its first card: neither the profile nor a kept card yet. */
+  get cardLoading(): boolean {
+    const { status } = this.loads.state('profile');
+    return this.shownCardNumber === '' && (status === 'pending' || status === 'idle');
+  }
+
+  /** The card number the card view shows: the loaded profile's, else the kept one. */
+  get shownCardNumber(): string {
+    return this.profileLoaded ? this.customer.cardNumber : (this.standIn?.cardNumber ?? '');
+  }
+
+  /** The name the drawer greets: the loaded profile's, else the kept card's. */
+  get shownName(): string {
+    return this.profileLoaded ? this.customer.custFirstName : (this.standIn?.customerName ?? '');
+  }
+
+  /** Whether a profile has been loaded; until then its last purchase date is only a placeholder. */
+  get profileLoaded(): boolean {
+    return this.loads.state('profile').value !== undefined;
+  }
+
+  /** The branches as the menu offers them: the answered list in reverse server order. */
+  get branchList(): BranchListModel[] {
+    return this.branchesShown?.list ?? [];
   }
 
   /** One menu item per branch of `branchList`, in its order. */
@@ -161,179 +231,29 @@ export class DashboardState {
     return name === undefined ? undefined : this.branchList.find((b) => b.branchName === name);
   }
 
+  // ----------------------------------------------------------------------------------------------
+  // Redraws
+
+  /** Tells of the dashboard's own changes and of every change of the session's loads. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const unsubscribe = this.loads.subscribe(listener);
+    return () => {
+      this.listeners.delete(listener);
+      unsubscribe();
+    };
   };
 
   /** Changes with every redraw request; the screen's snapshot. */
-  getVersion = (): number => this.version;
+  getVersion = (): number => this.version * 1_000_003 + this.loads.version();
 
-  /** A tap's change is drawn at once; a reply's may be gathered (see `gatherRedraws`). */
-  private redraw(tapped = false): void {
+  private redraw(): void {
     this.version += 1;
-    if (tapped || this.gathering === undefined) this.notify();
-  }
-
-  private notify(): void {
     for (const listener of this.listeners) listener();
-  }
-
-  /**
-   * From a reply's arrival until the current task is over, redraws are gathered: the reply's
-   * handling and the loads it starts reach the screen as one redraw. A tap redraws at once.
-   */
-  private gatherRedraws(): void {
-    this.gathering ??= setTimeout(() => {
-      this.gathering = undefined;
-      this.notify();
-    }, 0);
-  }
-
-  /** What has been gathered drawn now, not after the current task. */
-  private drawGathered(): void {
-    clearTimeout(this.gathering);
-    this.gathering = undefined;
-    this.redraw();
   }
 
   private get alive(): boolean {
     return this.env.isAlive();
-  }
-
-  /**
-   * Runs the start-up loads once: the profile, then the statement total and the branches
-   * together, taking the answers to those the session sent ahead.
-   */
-  initState(): Promise<void> {
-    // The kept card is read alongside: the loads (and the overlay) start at once.
-    this.started ??= Promise.all([this.readLastKnown(), this.load(false)]).then(() => undefined);
-    return this.started;
-  }
-
-  /** The card kept on this phone for this customer, known at once when the start-up read it. */
-  private async readLastKnown(): Promise<void> {
-    const phone = sessionPhoneNumber();
-    const known = this.env.lastCard.known(phone);
-    const card = known === undefined ? await this.env.lastCard.load(phone) : known;
-    if (card && !this.lastKnown) {
-      this.lastKnown = card;
-      this.redraw();
-    }
-  }
-
-  /** The last known card, when the server could not be reached; unset otherwise. */
-  get offlineCard(): LastCard | undefined {
-    const unreachable = this.unanswered.has('profile') || this.unanswered.has('statement');
-    return unreachable ? this.lastKnown : undefined;
-  }
-
-  /** The points total shown: the statement's once decoded, else the last known one. */
-  get shownPoints(): { total: number; worth: number; lastKnown?: LastCard } {
-    const card = this.lastKnown;
-    if (this.offlineCard || (!this.statementAnswered && card))
-      return { total: card!.pointsTotal, worth: card!.pointsWorth, lastKnown: card };
-    return { total: this.totalPoints, worth: worthOf(this.totalPoints) };
-  }
-
-  /** Whether the card view still waits for its first card: neither the profile nor a kept card yet. */
-  get cardLoading(): boolean {
-    return this.shownCardNumber === '' && !this.ended.has('profile');
-  }
-
-  /** Tries one failed load again, with what it needs before it. */
-  retry(load: DashboardLoad): Promise<void> {
-    if (load === 'profile' || this.customer.cardNumber === '') return this.refresh();
-    return load === 'statement' ? this.getTotalPoints() : this.getBranchList();
-  }
-
-  /** The start-up loads again, asked afresh, in the same order (pull to refresh). */
-  refresh(): Promise<void> {
-    return this.load(true);
-  }
-
-  private async load(fresh: boolean): Promise<void> {
-    await this.getLoyaltyCustomer(fresh);
-    // A refused token has ended the session: nothing more goes out with it.
-    if (!this.alive || !hasSession()) return;
-    const total = this.getTotalPoints(fresh);
-    const branches = this.getBranchList(fresh);
-    await Promise.all([total, branches]);
-  }
-
-  /** The card number the card view shows: the loaded profile's, else the last known one. */
-  get shownCardNumber(): string {
-    if (this.customer.cardNumber !== '') return this.customer.cardNumber;
-    return this.standIn?.cardNumber ?? '';
-  }
-
-  /** The last known card while it stands in for a profile not loaded: pending, or without a network. */
-  private get standIn(): LastCard | undefined {
-    const standsIn = !this.ended.has('profile') || this.unanswered.has('profile');
-    return standsIn ? this.lastKnown : undefined;
-  }
-
-  /** The name the drawer greets: the loaded profile's, else the last known card's. */
-  get shownName(): string {
-    return this.customer.cardNumber !== '' ? this.customer.custFirstName : (this.standIn?.customerName ?? '');
-  }
-
-  /** Whether a profile has been loaded; until then its last purchase date is only a placeholder. */
-  get profileLoaded(): boolean {
-    return this.loadedAt !== undefined;
-  }
-
-  /**
-   * Notes what became of one load: a failed request that got no answer at all puts the last
-   * known card on screen and the offline line up; any answer takes the line down again.
-   */
-  private async orLastCard<T>(request: Promise<T>, load?: DashboardLoad): Promise<T> {
-    try {
-      const answer = await request;
-      if (load) {
-        delete this.failed[load];
-        this.ended.add(load);
-        this.unanswered.delete(load);
-      }
-      this.offlineSince = undefined;
-      return answer;
-    } catch (error) {
-      await this.noteFailure(error, load);
-      throw error;
-    }
-  }
-
-  private async noteFailure(error: unknown, load?: DashboardLoad): Promise<void> {
-    if (load) {
-      this.failed[load] = true;
-      this.ended.add(load);
-      if (isUnreachable(error)) this.unanswered.add(load);
-      else this.unanswered.delete(load);
-    }
-    if (!isUnreachable(error)) {
-      this.offlineSince = undefined;
-    } else if (this.alive) {
-      this.lastKnown ??= (await this.env.lastCard.load(sessionPhoneNumber())) ?? undefined;
-      this.offlineSince ??= new Date().toISOString();
-    }
-    if (this.alive) this.redraw();
-  }
-
-  /** Keeps the loaded profile's card for offline use; never after the session has ended. */
-  private rememberCard(pointsTotal: number, loadedAt: string): void {
-    if (!hasSession()) return;
-    const card: LastCard = {
-      phoneNumber: sessionPhoneNumber(),
-      cardNumber: this.customer.cardNumber,
-      customerName: this.customer.custFirstName,
-      pointsTotal,
-      pointsWorth: worthOf(pointsTotal),
-      loadedAt,
-    };
-    this.lastKnown = card;
-    this.env.lastCard
-      .save(card)
-      .catch((error: unknown) => logLine('last known card not kept: ', failureText(error)));
   }
 
   showProgressBar = (): void => {
@@ -344,57 +264,64 @@ export class DashboardState {
 
   hideProgressBar = (): void => {
     if (!this.alive) return;
-    // Every reply lowers the overlay first.
-    this.gatherRedraws();
     this.isLoading = false;
     this.redraw();
   };
 
+  // ----------------------------------------------------------------------------------------------
+  // Loads
+
+  /**
+   * Runs the start-up loads once: the profile, then the statement total and the branches
+   * together, taking the answers to those the session sent ahead.
+   */
+  initState(): Promise<void> {
+    this.started ??= this.load(false);
+    return this.started;
+  }
+
+  /** Tries one failed load again, with what it needs before it. */
+  retry(load: DashboardLoad): Promise<void> {
+    if (load === 'history') return this.getPointStatement();
+    if (load === 'profile' || this.customer.cardNumber === '') return this.refresh();
+    return load === 'statement' ? this.getTotalPoints() : this.getBranchList();
+  }
+
+  /** The start-up loads again, asked afresh, in the same order; the history too when it is shown. */
+  refresh(): Promise<void> {
+    const loads = this.load(true);
+    if (this.selectedIndex !== HISTORY_PAGE) return loads;
+    return Promise.all([loads, this.getPointStatement()]).then(() => undefined);
+  }
+
+  private async load(fresh: boolean): Promise<void> {
+    await this.getLoyaltyCustomer(fresh);
+    // A refused token has ended the session: nothing more goes out with it.
+    if (!this.alive || !this.env.session.isSignedIn()) return;
+    await Promise.all([this.getTotalPoints(fresh), this.getBranchList(fresh)]);
+  }
+
   getLoyaltyCustomer(fresh = true): Promise<void> {
     return callServer(this.screen, {
-      request: () => this.orLastCard(this.env.loads.profile(fresh), 'profile'),
+      request: () => this.loads.profile(fresh),
       onResult: (record) => {
         if (record.status === 200) {
-          this.customer = record;
-          this.loadedAt = new Date().toISOString();
-          this.rememberCard(record.custPointsTotal, this.loadedAt);
-          this.redraw();
           logLine('fName: ', record.custFirstName);
           logLine('totalPoints: ', record.custPointsTotal);
           logLine('gender: ', record.gender);
           return;
         }
-        this.failed.profile = true;
         const content = `${String(record.status)} - ${isolate(record.customerCode)}`;
         this.env.showMessageDialog(errorDialog('caution_text', () => [content]));
       },
     });
   }
 
-  /** The statement's rows; a failure of the request or of the decoding rejects. */
-  private async statement(fresh: boolean): Promise<PointsHistoryResponse[]> {
-    return (await this.orLastCard(this.env.loads.statement(this.customer.cardNumber, fresh), 'statement'))
-      .rows;
-  }
-
   getTotalPoints(fresh = true): Promise<void> {
-    this.totalPoints = 0;
     return callServer(this.screen, {
-      request: () => this.statement(fresh),
-      onResult: (rows) => {
-        let total = 0;
-        for (const row of rows) total += row.transactionPoints;
-        // Rows each within range can still add up past it: no "Infinity" shown or kept.
-        if (!Number.isFinite(total)) throw new Error('the points total is out of range');
-        this.totalPoints = total;
-        this.statementAnswered = true;
-        this.redraw();
-        // The card kept for offline use holds the total as the points view shows it.
-        if (this.loadedAt !== undefined) this.rememberCard(this.totalPoints, this.loadedAt);
-        if (rows.length > 0) this.redraw();
-      },
+      request: () => this.loads.statement(this.customer.cardNumber, fresh),
+      onResult: () => undefined,
       failureMessage: (error) => {
-        this.failed.statement = true;
         const sentence = failureMessage(error);
         return (tr) => tr('pointCalcError_text', { error: sentence(tr) });
       },
@@ -407,81 +334,24 @@ export class DashboardState {
    * the way, the last row included, shows the previous rows again with the failure.
    */
   async getPointStatement(): Promise<void> {
-    this.historyLoad?.abort();
-    const load = new AbortController();
-    this.historyLoad = load;
-    const current = () => this.alive && this.historyLoad === load;
-    const rows = this.apiInterface.pointsStatementInBatches(this.customer.cardNumber, load.signal);
-    const batches = rows[Symbol.asyncIterator]();
-    // An overtaken load ends quietly: no message, and no last known card for its abort.
-    const next = () =>
-      this.orLastCard(
-        batches.next().catch((error: unknown) => {
-          if (load.signal.aborted) return OVERTAKEN;
-          throw error;
-        }),
-      );
-    let growing = false;
+    let whole: Promise<void> | undefined;
     await callServer(this.screen, {
-      request: next,
-      onResult: (step) => {
-        if (this.historyLoad !== load) return;
-        if (step.done) {
-          this.env.showMessageDialog(errorDialog('caution_text', (tr) => [tr('noData_text')]));
-          return;
-        }
-        this.pointsHistory = step.value;
-        this.historyArriving = true;
-        growing = true;
-        // The customer tapped for these: drawn now, ahead of the rest of the reply.
-        this.drawGathered();
+      request: () =>
+        this.loads.history(this.customer.cardNumber, (error) => {
+          if (this.alive) this.env.showSnackBar(failureMessage(error));
+        }),
+      onResult: (load) => {
+        whole = load.whole;
+        if (load.hasRows || load.overtaken) return;
+        this.env.showMessageDialog(errorDialog('caution_text', (tr) => [tr('noData_text')]));
       },
     });
-    if (!growing) {
-      // An empty or failed load, or one overtaken: no half list of an earlier load stays.
-      if (current()) this.showWholeHistory();
-      await batches.return?.();
-      return;
-    }
-    const arriving = [...this.pointsHistory];
-    try {
-      // The rest of the same stream; leaving the loop early ends the request.
-      for await (const batch of batches) {
-        if (!current()) return;
-        for (const row of batch) arriving.push(row);
-        // Drawn each time the list has doubled: a long statement grows in a few redraws.
-        if (arriving.length >= 2 * this.pointsHistory.length) {
-          this.pointsHistory = [...arriving];
-          this.gatherRedraws();
-          this.redraw();
-        }
-      }
-      if (!current()) return;
-      this.pointsHistory = arriving;
-      this.wholeHistory = arriving;
-      this.historyArriving = false;
-      // Not in the same task as the first rows, which go to the screen first.
-      this.gatherRedraws();
-      this.redraw();
-    } catch (error) {
-      // Overtaken: its abort is no failure to tell.
-      if (!current()) return;
-      await this.noteFailure(error);
-      this.showWholeHistory();
-      this.env.showSnackBar(failureMessage(error));
-    }
-  }
-
-  private showWholeHistory(): void {
-    if (this.pointsHistory === this.wholeHistory && !this.historyArriving) return;
-    this.pointsHistory = this.wholeHistory;
-    this.historyArriving = false;
-    this.redraw();
+    await whole;
   }
 
   getBranchList(fresh = true): Promise<void> {
     return callServer(this.screen, {
-      request: () => this.orLastCard(this.env.loads.branches(fresh), 'branches'),
+      request: () => this.loads.branches(fresh),
       onResult: (record) => {
         if (record.status !== 200) return;
         if (record.succeeded === undefined) throw new Error('the branch list reply has no "Success" value');
@@ -490,21 +360,19 @@ export class DashboardState {
           return;
         }
         const reversed = [...record.childBranches].reverse();
-        // Checked before anything is assigned: a branch without a name leaves the list as it was.
+        // Checked before anything is shown: a branch without a name leaves the list as it was.
         this.buildDropdownMenuItemsForBranchList(reversed);
-        this.branchList = reversed;
+        this.branchesShown = { reply: record, list: reversed };
         this.redraw();
-        const saved = SpUtil.getString('selected_store');
+        const saved = this.env.session.preference('selected_store');
         if (saved !== '') {
-          if (!this.branchList.some((b) => b.branchName === saved)) {
-            throw new SavedBranchMissing(saved);
-          }
+          if (!reversed.some((b) => b.branchName === saved)) throw new SavedBranchMissing(saved);
           this.selectedStore = saved;
           this.redraw();
         }
       },
       failureMessage: (error) => {
-        this.failed.branches = true;
+        this.loads.reject('branches', error);
         const sentence: (tr: Tr) => string =
           error instanceof SavedBranchMissing
             ? (tr) => tr('savedBranchMissing_text', { name: error.branchName })
@@ -528,7 +396,7 @@ export class DashboardState {
       onResult: (record) => {
         if (record.status === 200) {
           this.env.showSnackBar('userLogout_text');
-          void clearSession();
+          void this.env.session.endSession();
           this.env.showLogin();
           return;
         }
@@ -538,23 +406,26 @@ export class DashboardState {
     }),
   );
 
+  // ----------------------------------------------------------------------------------------------
+  // The customer's choices
+
   /** A bottom-bar tap: every tap counts, and the history page reloads each time it is chosen. */
   selectPage(index: number): void {
     this.selectedIndex = index;
-    this.redraw(true);
+    this.redraw();
     if (index === HISTORY_PAGE) void this.getPointStatement();
   }
 
   setCodeType(index: number): void {
     this.codeTypeIndex = index;
-    this.redraw(true);
+    this.redraw();
   }
 
   /** A choice in the branch menu: shown at once and kept for the next start. */
   chooseBranch(name: string): void {
     this.selectedStore = name;
-    this.redraw(true);
-    void SpUtil.putString('selected_store', name);
+    this.redraw();
+    this.env.session.setPreference('selected_store', name);
   }
 
   /**

@@ -6,6 +6,7 @@ import { useTranslation } from '../../shell/i18n';
 import type { DashboardState } from './DashboardState';
 import { formatShownDate, formatTwoDecimals, historyIconKind, type HistoryIconKind } from './format';
 import { shownText } from '../../shell/shownText';
+import { ViewFailure } from './ViewFailure';
 
 /**
  * A row's height before it is drawn: one line each for the type and the date at the standard
@@ -68,20 +69,27 @@ function afterNextPaint(): Promise<void> {
 /** The points statement, one row per transaction in server order. */
 export function HistoryView({ state }: { state: DashboardState }) {
   const { tr } = useTranslation();
+  // A failed load is never told as an empty history.
+  const failure = state.failed.history && (
+    <ViewFailure messageKey="historyLoadFailed_text" onRetry={() => void state.retry('history')} />
+  );
   if (state.pointsHistory.length === 0) {
     return (
       <div className="dashboard-view history-view">
-        <p className="history-empty">{tr('noRecordsFound_text')}</p>
+        {failure || <p className="history-empty">{tr('noRecordsFound_text')}</p>}
       </div>
     );
   }
   return (
-    <HistoryList
-      rows={state.pointsHistory}
-      arriving={state.historyArriving}
-      pointsText={tr('points_text')}
-      label={tr('transactionHistory_text')}
-    />
+    <>
+      {failure && <div className="history-failure">{failure}</div>}
+      <HistoryList
+        rows={state.pointsHistory}
+        arriving={state.historyArriving}
+        pointsText={tr('points_text')}
+        label={tr('transactionHistory_text')}
+      />
+    </>
   );
 }
 

@@ -1,5 +1,4 @@
 import { barcodeOutline, qrCodeOutline } from 'ionicons/icons';
-import { useRef } from 'react';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
 import { SegmentedToggle } from '../../shell/SegmentedToggle';
@@ -28,7 +27,7 @@ export function IdView({ state }: { state: DashboardState }) {
           <ViewLoading messageKey="cardLoading_text" />
         </div>
       );
-    if (state.failed.profile)
+    if (state.failed.profile && !state.cardLoading)
       return (
         <div className="dashboard-view id-view">
           <ViewFailure messageKey="cardLoadFailed_text" onRetry={() => void state.retry('profile')} />
@@ -40,7 +39,8 @@ export function IdView({ state }: { state: DashboardState }) {
       cardNumber={state.shownCardNumber}
       codeTypeIndex={state.codeTypeIndex}
       onCodeType={(index) => state.setCodeType(index)}
-      offlineAsOf={state.offlineCard?.loadedAt}
+      keptAsOf={state.standIn?.loadedAt}
+      offline={state.offlineSince !== undefined}
     />
   );
 }
@@ -53,20 +53,22 @@ export function CardView({
   cardNumber,
   codeTypeIndex,
   onCodeType,
-  offlineAsOf,
+  keptAsOf,
+  offline,
 }: {
   cardNumber: string;
   codeTypeIndex: number;
   onCodeType(index: number): void;
-  /** When the card shown was loaded, if it is the last known one. */
-  offlineAsOf?: string;
+  /** When the card shown was loaded, if it is the one kept on this phone. */
+  keptAsOf?: string;
+  /** A request has failed for want of a connection. */
+  offline: boolean;
 }) {
   const { tr } = useTranslation();
-  const view = useRef<HTMLDivElement>(null);
-  useScreenHold(view);
+  useScreenHold();
   const qr = codeTypeIndex === QR_CODE;
   return (
-    <div ref={view} className="dashboard-view id-view">
+    <div className="dashboard-view id-view">
       <div className="id-controls">
         <p className="id-scan">{tr('scanToEarn_text') + SCAN_SMILE}</p>
         <SegmentedToggle
@@ -78,7 +80,7 @@ export function CardView({
           onSelect={onCodeType}
         />
         <p className="id-cashier">{tr('showToCashier_text')}</p>
-        {offlineAsOf !== undefined && <OfflineLine loadedAt={offlineAsOf} />}
+        {keptAsOf !== undefined && <OfflineLine loadedAt={keptAsOf} offline={offline} />}
       </div>
       <CardCode cardNumber={cardNumber} codeType={qr ? 'qr' : 'codabar'} />
       <p className="id-earn">{tr('earnPoints_text')}</p>

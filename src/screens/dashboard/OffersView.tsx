@@ -2,7 +2,6 @@ import { chevronDownOutline } from 'ionicons/icons';
 import { useEffect, useId } from 'react';
 import { useTranslation } from '../../shell/i18n';
 import { shownText } from '../../shell/shownText';
-import { SpUtil } from '../../platform/SpUtil';
 import type { DashboardState } from './DashboardState';
 import { bannerFor, documentCaption } from './format';
 import { ViewFailure } from './ViewFailure';
@@ -11,15 +10,18 @@ import { Icon } from '../../shell/Icon';
 /** The branch menu and, once a branch is chosen, one card per offers document. */
 export function OffersView({
   state,
+  locale,
   onDocumentsShown,
 }: {
   state: DashboardState;
+  /** The stored language preference, which picks the banner. */
+  locale: string;
   /** Once documents are listed: what opening one needs can be fetched ahead. */
   onDocumentsShown?(): void;
 }) {
   const { tr } = useTranslation();
   const fieldId = useId();
-  const banner = bannerFor(SpUtil.getString('locale'));
+  const banner = bannerFor(locale);
   const branch = state.selectedBranch;
   const listed = (branch?.fileNames.length ?? 0) > 0;
   useEffect(() => {

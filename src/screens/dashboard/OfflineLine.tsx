@@ -22,10 +22,14 @@ export function OfflineBanner({ since, onRetry }: { since: string; onRetry(): vo
   );
 }
 
-/** "Offline – as of dd/MM/yyyy HH:mm": the card and points shown are the last ones loaded. */
-export function OfflineLine({ loadedAt }: { loadedAt: string }) {
+/**
+ * "As of dd/MM/yyyy HH:mm": the card or points shown are the ones kept on this phone; "Offline –
+ * as of …" once a request has failed for want of a connection.
+ */
+export function OfflineLine({ loadedAt, offline }: { loadedAt: string; offline: boolean }) {
   const { trWithArg } = useTranslation();
-  const [before = '', after = ''] = trWithArg('offlineAsOf_text', { date: DATE_SLOT }).split(DATE_SLOT);
+  const key = offline ? 'offlineAsOf_text' : 'keptAsOf_text';
+  const [before = '', after = ''] = trWithArg(key, { date: DATE_SLOT }).split(DATE_SLOT);
   return (
     <p className="offline-line" data-testid="offline-line">
       {before}

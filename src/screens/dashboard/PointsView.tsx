@@ -13,9 +13,8 @@ const DATE_SLOT = '\u{F8FF}';
 export function PointsView({ state }: { state: DashboardState }) {
   const { tr, trWithArg } = useTranslation();
   const [beforeDate = '', afterDate = ''] = trWithArg('asOn_text', { date: DATE_SLOT }).split(DATE_SLOT);
-  // Until the statement is in, or without the server, the points of the last known card.
+  // Until this launch's statement is summed, the last sum kept on this phone, with its date.
   const points = state.shownPoints;
-  const offline = state.offlineCard && points.lastKnown;
   return (
     <div className="dashboard-view points-view">
       <section
@@ -32,12 +31,14 @@ export function PointsView({ state }: { state: DashboardState }) {
             {formatTwoDecimals(points.worth)}
           </span>
         </div>
-        {offline && <OfflineLine loadedAt={offline.loadedAt} />}
+        {points.asOf !== undefined && (
+          <OfflineLine loadedAt={points.asOf} offline={state.offlineSince !== undefined} />
+        )}
         {state.failed.statement && (
           <ViewFailure messageKey="pointsLoadFailed_text" onRetry={() => void state.retry('statement')} />
         )}
         {/* Offline before any profile arrived, the last purchase date is unknown: no made-up date. */}
-        {(state.profileLoaded || !offline) && (
+        {(state.profileLoaded || state.standIn === undefined) && (
           <p className="points-as-on" data-testid="points-as-on">
             {beforeDate}
             <bdi dir="ltr">{formatShownDate(state.customer.lastPurchDate)}</bdi>

@@ -1,28 +1,28 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect } from 'react';
 import { holdScreenForCode } from '../../platform/keepAwake';
+import { useScreenVisibility } from '../../shell/Navigator';
 
 /**
- * Keeps the screen awake and bright while the element is on the screen on top: taken when it
- * appears, given back when it goes, and while another screen is pushed over it.
+ * Keeps the screen awake and bright while the calling component is on the screen shown: taken
+ * when it appears, given back when it goes, and while another screen is pushed over it.
  */
-export function useScreenHold(element: RefObject<HTMLElement | null>): void {
+export function useScreenHold(): void {
+  const visibility = useScreenVisibility();
   useEffect(() => {
-    let release: (() => void) | undefined = holdScreenForCode();
-    // Each screen of the navigator is one child of ion-nav, which tells it when it leaves and returns.
-    const page = element.current?.closest('ion-nav > *');
-    const leave = () => {
-      release?.();
-      release = undefined;
+    let release: (() => void) | undefined;
+    const follow = (shown: boolean) => {
+      if (shown) {
+        release ??= holdScreenForCode();
+      } else {
+        release?.();
+        release = undefined;
+      }
     };
-    const enter = () => {
-      release ??= holdScreenForCode();
-    };
-    page?.addEventListener('ionViewWillLeave', leave);
-    page?.addEventListener('ionViewDidEnter', enter);
+    follow(visibility.isVisible());
+    const stop = visibility.subscribe(follow);
     return () => {
-      page?.removeEventListener('ionViewWillLeave', leave);
-      page?.removeEventListener('ionViewDidEnter', enter);
-      leave();
+      stop();
+      follow(false);
     };
-  }, [element]);
+  }, [visibility]);
 }

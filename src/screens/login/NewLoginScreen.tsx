@@ -1,23 +1,20 @@
 import { call, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { installedVersion } from '../../platform/appVersion';
 import { loadOnce } from '../../platform/loadOnce';
 import type { ApiInterface } from '../../server/ApiInterface';
 import { LoginRequest } from '../../server/records/LoginRequest';
-import { useSession } from '../../session/SessionContext';
+import { useKeptCard, useSession, useStartUp } from '../../session/SessionContext';
 import { useCheckLanguage } from '../../shell/CheckLanguage';
 import { useTranslation } from '../../shell/i18n';
 import { showLanguageDialog } from '../../shell/LanguageDialog';
 import { useNavigation, type ScreenFactory } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
 import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
-import { lastCard, type LastCard } from '../../platform/lastCard';
-import { hasSession, sessionPhoneNumber } from '../../platform/session';
 import { errorDialog, isolate, UiUtils } from '../../shell/UiUtils';
 import { PasswordToggle } from '../../shell/PasswordToggle';
 import { Icon } from '../../shell/Icon';
 import { LoginInput } from './LoginInput';
-import { runLoginStartUp } from './loginStartUp';
+import { ReturningCustomer, useCardInFront } from './ReturningCustomer';
 import { showUpdateDialog } from './UpdateDialog';
 import './login.css';
 
@@ -29,7 +26,7 @@ const loadApi = (): Promise<ApiInterface> =>
 export interface LoginRoutes {
   dashboard(): ScreenFactory;
   signUp(): ScreenFactory;
-  offlineCard(card: LastCard): ScreenFactory;
+  offlineCard(): ScreenFactory;
   preloadDashboard(): Promise<unknown>;
   preloadOfflineCard(): Promise<unknown>;
 }
@@ -42,68 +39,37 @@ function whenIdle(task: () => void): void {
 
 /** The first screen: start-up checks, session restore, and the sign-in form. */
 export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
-  const { tr, trWithArg } = useTranslation();
+  const { tr } = useTranslation();
   const { currentLocale } = useCheckLanguage();
   const navigation = useNavigation();
-  const pageRef = useRef<HTMLDivElement>(null);
   const session = useSession();
   const { isLoading, screen } = useCallingScreen();
+  const startUp = useStartUp();
+  const keptCard = useKeptCard();
 
   const [phoneNumber, setPhoneNumber] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
-  const [appVersion, setAppVersion] = useState('--');
   const [api] = useState(() => loadOnce(loadApi));
   const selectedLanguageIndex = useRef(0);
-  // A stored session: the customer is being signed in, and their card, kept on the phone (read
-  // before the first screen was drawn), is offered from the first frame.
-  const [signingIn, setSigningIn] = useState(hasSession);
-  const [offlineCard, setOfflineCard] = useState<LastCard | null>(() =>
-    hasSession() ? (lastCard.known(sessionPhoneNumber()) ?? null) : null,
-  );
+  // The start-up run this screen shows: the launch's for the first screen, a new one for later
+  // ones. Until that run has begun, the one before it says nothing of this screen.
+  const [run, setRun] = useState(() => session.nextStartUpRun());
+  const ours = startUp.run === run;
+  const phase = ours ? startUp.phase : 'storeCheck';
+  const returning = ours ? startUp.returning : session.isSignedIn();
+  const offlineCard = session.isSignedIn() ? keptCard : null;
 
-  // While the kept card is in front, the start-up's dashboard waits for it to close: the card at
-  // the till is never taken away from under the cashier's scanner.
-  const cardFront = useRef({ inFront: false, dashboardDue: false });
-  const showCard = (card: LastCard) => {
-    const page = pageRef.current;
-    const nav = page?.closest('ion-nav');
-    if (!page || !nav || cardFront.current.inFront) return;
-    cardFront.current.inFront = true;
-    // Each change of screen is told by the navigator; the card is closed once this screen's own
-    // child of the navigator is the last again.
-    const closed = () => {
-      const { dashboardDue } = cardFront.current;
-      cardFront.current = { inFront: false, dashboardDue: false };
-      // Straight on, as the start-up's last step: no slide-in for a screen the customer did not ask for.
-      if (dashboardDue && screen.isAlive()) void navigation.replace(routes.dashboard(), { animated: false });
-    };
-    const changed = () => {
-      const holder = page.closest('ion-nav > *');
-      if (!holder || holder.nextElementSibling !== null) return;
-      nav.removeEventListener('ionNavDidChange', changed);
-      closed();
-    };
-    // At once: the cashier is waiting. Pushed once its code is in, so it is drawn whole rather
-    // than as a blank page first, whose end React holds back for up to 300 ms. Listened to from
-    // then on: the navigator's changes before it (taking this screen as its first) are not the
-    // card closing.
-    const push = () =>
-      navigation
-        .push(routes.offlineCard(card), { animated: false, plain: true })
-        .then(() => nav.addEventListener('ionNavDidChange', changed), closed);
-    void routes.preloadOfflineCard().then(push, push);
-  };
+  const { showCard, showDashboard } = useCardInFront(routes, screen);
 
   // The launcher's card shortcut, used while this screen is the way in: the kept card in front.
+  const hasCard = offlineCard !== null;
   useEffect(
     () =>
       session.onCardAsked(() => {
-        if (offlineCard && screen.isAlive()) showCard(offlineCard);
+        if (hasCard && screen.isAlive()) showCard();
       }),
-    // showCard reads only refs and stable values.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [session, screen, offlineCard],
+    [session, screen, hasCard, showCard],
   );
 
   useEffect(() => {
@@ -111,7 +77,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
     // drawn, after the kept card's screen (asked for at launch), so the card the login screen
     // offers is not held up behind it. A sign-in opens the dashboard later, so its code (and the
     // HTTP client's) loads once idle.
-    if (hasSession()) {
+    if (session.isSignedIn()) {
       const dashboard = () => void routes.preloadDashboard();
       void routes.preloadOfflineCard().then(dashboard, dashboard);
     }
@@ -120,44 +86,38 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
       void routes.preloadDashboard();
       void api().catch(() => undefined);
     });
-    // The first screen after launch shows the checks the launch sent; later ones send their own.
-    const run = session.startUpRun();
+    session.takeStartUp();
     // Opened from the home screen's card shortcut: the kept card first, the start-up behind it.
-    if (run.cardFirst && offlineCard) showCard(offlineCard);
-    // The dashboard takes this screen's place; with the card in front, once the card is closed.
-    const showDashboard = () => {
-      if (cardFront.current.inFront) cardFront.current.dashboardDue = true;
-      else void navigation.replace(routes.dashboard(), { animated: false });
-    };
-    void runLoginStartUp({
-      screen,
-      installedVersion,
-      showAppVersion: setAppVersion,
-      versionStatus: () => run.versionStatus,
-      showUpdateDialog,
-      loadServerDetails: () => run.addressRead(),
-      showDashboard,
-      dialogChangeLanguage: () =>
-        showLanguageDialog({
-          variant: 'login',
-          initialIndex: selectedLanguageIndex.current,
-          onIndexChange: (index) => (selectedLanguageIndex.current = index),
-        }),
-      startUpStopped: () => {
-        if (!hasSession()) return;
-        void lastCard.load(sessionPhoneNumber()).then((card) => {
-          if (card === null || !screen.isAlive()) return;
-          void routes.preloadOfflineCard();
-          setOfflineCard(card);
-        });
-      },
-    }).then(() => {
-      // Signed in, the dashboard has taken this screen's place; else the form is the way in.
-      if (screen.isAlive()) setSigningIn(false);
+    if (session.startUp().cardFirst && session.keptCard()) showCard();
+    // Once per login screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [screen, routes, api, session]);
+
+  // What each step of the run asks of the screen, once.
+  const failedAt = ours ? startUp.failedAt : undefined;
+  const askLanguage = ours && startUp.askLanguage;
+  const update = ours ? startUp.update : undefined;
+  useEffect(() => {
+    if (update) showUpdateDialog(update);
+  }, [update]);
+  const languageAsked = useRef(false);
+  useEffect(() => {
+    // Asked at once, over the raised overlay, while the address is still being read; once per screen.
+    if (!askLanguage || languageAsked.current) return;
+    languageAsked.current = true;
+    showLanguageDialog({
+      variant: 'login',
+      initialIndex: selectedLanguageIndex.current,
+      onIndexChange: (index) => (selectedLanguageIndex.current = index),
     });
-    // The start-up sequence runs once per login screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the card offered first is read once
-  }, [screen, navigation, routes, api, session]);
+  }, [askLanguage]);
+  useEffect(() => {
+    if (failedAt === 'address') UiUtils.showSnackBar('serverUnreachable_text');
+  }, [failedAt]);
+  // The dashboard takes this screen's place; with the card in front, once the card is closed.
+  useEffect(() => {
+    if (phase === 'signedIn') showDashboard();
+  }, [phase, showDashboard]);
 
   // A second tap while a sign-in runs (even before the overlay is drawn) sends nothing.
   const getLoginResponse = useOneAtATime((request: LoginRequest) =>
@@ -189,11 +149,21 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   };
 
   const reversed = currentLocale === 'ar';
+  const stopped = phase === 'stopped';
+  const signingIn = returning && (phase === 'storeCheck' || phase === 'addressRead' || phase === 'signedIn');
+  const appVersion = startUp.appVersion;
   return (
     // Plain elements only: the screen is drawn in the first frame, before the toolkit's code is in.
-    <div className="ion-page login-screen" ref={pageRef}>
+    <div className="ion-page login-screen">
       <div className="login-content">
-        <ProgressOverlay isLoading={isLoading}>
+        <ReturningCustomer
+          signingIn={signingIn}
+          stopped={stopped}
+          name={offlineCard?.customerName}
+          onShowCard={showCard}
+          onRetry={() => setRun(session.retryStartUp())}
+        />
+        <ProgressOverlay isLoading={isLoading || phase === 'addressRead'}>
           <form
             className="login-column"
             noValidate
@@ -245,18 +215,6 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
             <button type="submit" className="login-sign-in">
               <span className="outlined-text">{tr('signIn_text')}</span>
             </button>
-            {signingIn && (
-              <p className="login-signing-in" role="status">
-                {offlineCard && offlineCard.customerName !== ''
-                  ? trWithArg('signingInName_text', { name: offlineCard.customerName })
-                  : tr('signingIn_text')}
-              </p>
-            )}
-            {offlineCard && (
-              <button type="button" className="login-show-card" onClick={() => showCard(offlineCard)}>
-                {tr('showMyCard_text')}
-              </button>
-            )}
             <div className="login-flex" />
             <p className="login-signup-row">
               <span>{tr('newUser_text')}</span>{' '}
@@ -269,7 +227,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
               </button>
             </p>
             <p className="login-version" dir="ltr">
-              {appVersion === '--' ? '--' : `v${appVersion}`}
+              {appVersion === undefined ? '--' : `v${appVersion}`}
             </p>
           </form>
         </ProgressOverlay>

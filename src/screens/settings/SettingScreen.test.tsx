@@ -8,9 +8,9 @@ import {
   LoyaltyCustomerResponse,
   type LoyaltyCustomerInit,
 } from '../../server/records/LoyaltyCustomerResponse';
-import { currentNavigation, useNavigation } from '../../shell/Navigator';
+import { useNavigation } from '../../shell/Navigator';
 import { SpUtil, type PreferenceKey } from '../../platform/SpUtil';
-import { closeFeedback, mountApp, replaceScreen, ScreenStandIn } from '../../test-support/app';
+import { appNavigation, closeFeedback, mountApp, replaceScreen, ScreenStandIn } from '../../test-support/app';
 import { SettingScreen } from './SettingScreen';
 
 afterEach(() => {
@@ -192,7 +192,7 @@ describe('account deletion', () => {
     await waitFor(() => expect(document.querySelector('ion-nav')!.children).toHaveLength(1));
     expect(screen.getByTestId('snackbar')).toHaveTextContent('Your account has been deleted.');
     expect(prefs()).toEqual({ ...STORED, session_id: '', phone_no: '' });
-    expect(await currentNavigation()!.canGoBack()).toBe(false);
+    expect(await appNavigation().canGoBack()).toBe(false);
   });
 
   it('on a refusal shows status and text, and the customer stays signed in', async () => {

@@ -10,8 +10,7 @@ import { useNavigation } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
 import { shownText } from '../../shell/shownText';
 import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
-import { clearSession, sessionToken } from '../../platform/session';
-import { SpUtil } from '../../platform/SpUtil';
+import { useSession } from '../../session/SessionContext';
 import { debugLog } from '../../platform/logger';
 import { errorDialog, failureText, isolate, UiUtils } from '../../shell/UiUtils';
 import { FEMALE_AVATAR, isFemale, MALE_AVATAR, startingLanguageIndex } from './settingsRules';
@@ -23,13 +22,14 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
   const { tr } = useTranslation();
   const navigation = useNavigation();
   const { isLoading, screen } = useCallingScreen();
+  const appSession = useSession();
   const [apiInterface] = useState(() => new ApiInterface());
   // Not drawn anywhere: it only decides where the language toggle starts.
   const selectedLanguageIndex = useRef(0);
 
   function dialogChangeLanguage() {
     selectedLanguageIndex.current = startingLanguageIndex(
-      SpUtil.getString('locale'),
+      appSession.preference('locale'),
       selectedLanguageIndex.current,
     );
     showLanguageDialog({
@@ -55,13 +55,13 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
   /** The account is gone and its tokens revoked: nothing of the session is worth keeping. */
   function accountDeleted() {
     UiUtils.showSnackBar('userDeactivated_text');
-    void clearSession();
+    void appSession.endSession();
     void navigation.restart();
   }
 
   // A second confirmation while a deletion runs sends nothing.
   const getDeactivateResponse = useOneAtATime(() => {
-    const session = sessionToken();
+    const session = appSession.token();
     return callServer(screen, {
       request: () => apiInterface.deactivateUser(),
       onResult: (response) => {
@@ -78,7 +78,7 @@ export function SettingScreen({ customer }: { customer: LoyaltyCustomerResponse 
         // session has already been replaced (signed out and in again meanwhile).
         if ('error' in outcome) {
           debugLog('deactivation failed after settings closed: ', failureText(outcome.error));
-        } else if (outcome.result.status === 200 && sessionToken() === session) {
+        } else if (outcome.result.status === 200 && appSession.token() === session) {
           accountDeleted();
         } else {
           debugLog('deactivation answered after settings closed: ', outcome.result.status);
