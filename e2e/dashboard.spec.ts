@@ -147,15 +147,15 @@ test.describe('points', () => {
     await expect(body(page)).toHaveText('No transactions found');
   });
 
-  test('a failing statement tells the points message, says so in the view and keeps the last known total', async ({
+  test('a failing statement tells the points message, says so in the view and shows no total of its own', async ({
     page,
   }) => {
     await loyaltyRule({ path: '/api/PointsStmt/', status: 500, body: 'down', times: 1 });
     await openSignedIn(page, sara);
     await expect(snackBar(page)).toHaveText(/^Could not load your points: .*500/);
     await tapBar(page, 'My Points');
-    // The profile's own total, kept as the last known one, stands until a statement is summed.
-    await expect(page.getByTestId('points-total')).toHaveText(sara.profile.Cust_Total_Points.toFixed(2));
+    // Nothing summed on this device yet: the profile's own figure is no statement sum.
+    await expect(page.getByTestId('points-total')).toHaveText('0.00');
     await expect(body(page).getByRole('alert')).toHaveText(/Your points could not be loaded\./);
   });
 });

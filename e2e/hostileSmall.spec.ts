@@ -57,7 +57,15 @@ test('points that add up past any number are a calculation error, never "Infinit
   await expect(page.getByTestId('points-total')).not.toHaveText(/Infinity/);
   const kept = await page.evaluate((key) => localStorage.getItem(key), `${SECURE_PREFIX}last_card`);
   expect(kept ?? '').not.toContain('Infinity');
-  expect(kept ?? '').not.toContain('null');
+  // JSON writes an infinite number as null: the total kept is a finite one, with no date of a sum.
+  const card = JSON.parse(kept ?? '{}') as {
+    pointsTotal?: unknown;
+    pointsWorth?: unknown;
+    pointsAsOf?: unknown;
+  };
+  expect(Number.isFinite(card.pointsTotal)).toBe(true);
+  expect(Number.isFinite(card.pointsWorth)).toBe(true);
+  expect(card.pointsAsOf).toBeNull();
 });
 
 test("another customer's kept card is never offered, even with nothing reachable", async ({ page }) => {

@@ -145,9 +145,8 @@ describe('last known card', () => {
   it("is another customer's to see, never this one's", async () => {
     await lastCard.save(card);
     expect(await lastCard.load('0559999999')).toBeNull();
-    expect(lastCard.known('0559999999')).toBeNull();
     expect(await lastCard.load('')).toBeNull();
-    expect(lastCard.known(PHONE)).toEqual(card);
+    expect(await lastCard.load(PHONE)).toEqual(card);
   });
 
   it('keeps a small entry whatever the name sent, and refuses a card number no till could scan', async () => {
@@ -157,10 +156,9 @@ describe('last known card', () => {
     await expect(lastCard.save({ ...card, cardNumber: '4'.repeat(65) })).rejects.toThrow();
   });
 
-  it('tells what it holds without waiting once read, and nothing after a clear', async () => {
+  it('holds nothing after a clear', async () => {
     await lastCard.save(card);
-    expect(lastCard.known(PHONE)).toEqual(card);
     await lastCard.clear();
-    expect(lastCard.known(PHONE)).toBeNull();
+    expect(await lastCard.load(PHONE)).toBeNull();
   });
 });

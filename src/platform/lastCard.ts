@@ -32,8 +32,6 @@ export interface LastCardStore {
    * the entry cannot be read. Never rejects.
    */
   load(phoneNumber: string): Promise<LastCard | null>;
-  /** What the last load or save left, without waiting: undefined before either has run. */
-  known(phoneNumber: string): LastCard | null | undefined;
   /** Removes the entry itself (not an empty value). Rejects when the platform store fails. */
   clear(): Promise<void>;
 }
@@ -47,8 +45,7 @@ const NAME_LIMIT = 100;
 const CARD_LIMIT = 64;
 
 export function lastCardStore(item: SecureItem): LastCardStore {
-  let known: LastCard | null | undefined;
-  const owned = (card: LastCard | null | undefined, phoneNumber: string) =>
+  const owned = (card: LastCard | null, phoneNumber: string) =>
     card && (card.phoneNumber !== phoneNumber || phoneNumber === '') ? null : card;
   return {
     async save(card) {
@@ -65,21 +62,19 @@ export function lastCardStore(item: SecureItem): LastCardStore {
         pointsAsOf: card.pointsAsOf,
       };
       await item.set(JSON.stringify(entry));
-      known = entry;
     },
     async load(phoneNumber) {
+      let card: LastCard | null;
       try {
         const text = await item.get();
-        known = text === null ? null : decode(text);
+        card = text === null ? null : decode(text);
       } catch {
         // A Keystore key lost with a changed screen lock, or a broken entry: no card to show.
-        known = null;
+        card = null;
       }
-      return owned(known, phoneNumber) ?? null;
+      return owned(card, phoneNumber);
     },
-    known: (phoneNumber) => owned(known, phoneNumber),
     async clear() {
-      known = null;
       await item.remove();
     },
   };

@@ -24,7 +24,7 @@ export function useStartUp(): StartUpState {
 }
 
 /** Redraws the caller on every change of any load; returns the session's loads. */
-function useLoads(): Session['loads'] {
+export function useLoads(): Session['loads'] {
   const { loads } = useSession();
   useSyncExternalStore(loads.subscribe, loads.version);
   return loads;

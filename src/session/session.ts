@@ -137,6 +137,8 @@ export class Session {
 
   /** A sign-in was accepted: the session is kept and the dashboard's loads go out at once. */
   signedIn(phoneNumber: string, token: string): void {
+    // Nothing of an earlier session is shown for this one, its kept card included.
+    this.loads.forgetKeptCard();
     saveSession(phoneNumber, token);
     this.loads.begin();
   }

@@ -19,7 +19,7 @@ import { encodeCardCode, preloadCardCodes } from '../../platform/barcode';
 import { preloadOfferFile } from '../../platform/offerFile';
 import { ApiInterface } from '../../server/ApiInterface';
 import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
-import { useSession } from '../../session/SessionContext';
+import { useLoads, useSession } from '../../session/SessionContext';
 import { AppBar } from '../../shell/AppBar';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
@@ -94,6 +94,8 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
       }),
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
+  // What the loads answered is the session's: drawn again whenever any of them changes.
+  useLoads();
   // The launcher's card shortcut, used while the dashboard is open: its card view.
   useEffect(() => session.onCardAsked(() => state.selectPage(ID_PAGE)), [session, state]);
   // Before the first paint, so the overlay is drawn with the screen.

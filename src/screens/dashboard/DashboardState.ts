@@ -207,6 +207,18 @@ export class DashboardState {
     return this.profileLoaded ? this.customer.custFirstName : (this.standIn?.customerName ?? '');
   }
 
+  /**
+   * Whether what the kept card stands in for got no answer at all: the card's profile, or, for
+   * the points, the profile or the statement. "Offline" is said only then.
+   */
+  unanswered(what: 'card' | 'points'): boolean {
+    const failedUnanswered = (key: DashboardLoad) => {
+      const { status, unreachable } = this.loads.state(key);
+      return status === 'failed' && unreachable;
+    };
+    return failedUnanswered('profile') || (what === 'points' && failedUnanswered('statement'));
+  }
+
   /** Whether a profile has been loaded; until then its last purchase date is only a placeholder. */
   get profileLoaded(): boolean {
     return this.loads.state('profile').value !== undefined;
@@ -234,18 +246,14 @@ export class DashboardState {
   // ----------------------------------------------------------------------------------------------
   // Redraws
 
-  /** Tells of the dashboard's own changes and of every change of the session's loads. */
+  /** Tells of the dashboard's own changes; the screen follows the loads through the session's hooks. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    const unsubscribe = this.loads.subscribe(listener);
-    return () => {
-      this.listeners.delete(listener);
-      unsubscribe();
-    };
+    return () => void this.listeners.delete(listener);
   };
 
   /** Changes with every redraw request; the screen's snapshot. */
-  getVersion = (): number => this.version * 1_000_003 + this.loads.version();
+  getVersion = (): number => this.version;
 
   private redraw(): void {
     this.version += 1;

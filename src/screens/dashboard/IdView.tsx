@@ -40,7 +40,7 @@ export function IdView({ state }: { state: DashboardState }) {
       codeTypeIndex={state.codeTypeIndex}
       onCodeType={(index) => state.setCodeType(index)}
       keptAsOf={state.standIn?.loadedAt}
-      offline={state.offlineSince !== undefined}
+      offline={state.unanswered('card')}
     />
   );
 }

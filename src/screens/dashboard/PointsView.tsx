@@ -32,7 +32,7 @@ export function PointsView({ state }: { state: DashboardState }) {
           </span>
         </div>
         {points.asOf !== undefined && (
-          <OfflineLine loadedAt={points.asOf} offline={state.offlineSince !== undefined} />
+          <OfflineLine loadedAt={points.asOf} offline={state.unanswered('points')} />
         )}
         {state.failed.statement && (
           <ViewFailure messageKey="pointsLoadFailed_text" onRetry={() => void state.retry('statement')} />
