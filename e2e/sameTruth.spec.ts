@@ -78,18 +78,28 @@ for (const locale of LANGUAGES) {
   test(`(${locale}) the total shown and kept is the statement's sum, never the profile's own figure`, async ({
     page,
   }) => {
-    // The profile says the demo total; this statement sums to 7.50.
+    // The profile says the demo total; this statement sums to 7.50, and answers late.
     await statementRule(
       JSON.stringify([
         { points: 5.0, tran_type: 'PI' },
         { points: 2.5, tran_type: 'PR' },
       ]),
+      {
+        delayMs: 2500,
+      },
     );
     expect(sara.profile.Cust_Total_Points).not.toBe(7.5);
+    const profileAnswered = page.waitForResponse((r) => r.url().includes('/api/LoyaltyCustomers/'));
     await returning(page, locale);
+    await profileAnswered;
     await tab(page, t.points).click();
+    // Meanwhile the last sum kept on this phone, with its date; kept as it was.
+    await expect(page.getByTestId('points-total')).toHaveText('42.50');
+    await expect(page.getByTestId('offline-line')).toHaveText(t.asOf);
+    expect((await keptCard(page))?.pointsTotal).toBe(42.5);
     await expect(page.getByTestId('points-total')).toHaveText('7.50');
     await expect(page.getByTestId('points-worth')).toHaveText('0.75');
+    await expect(page.getByTestId('offline-line')).toHaveCount(0);
     await expect.poll(async () => (await keptCard(page))?.pointsTotal).toBe(7.5);
   });
 
