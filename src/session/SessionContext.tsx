@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { LoadKey, LoadState, LoadValues } from './loads';
 import type { LastCard, Session } from './session';
 import type { StartUpState } from './startUp';
@@ -23,11 +23,31 @@ export function useStartUp(): StartUpState {
   return useSyncExternalStore(session.subscribeStartUp, session.startUp);
 }
 
-/** Redraws the caller on every change of any load; returns the session's loads. */
+/**
+ * Redraws the caller after every change of any load; returns the session's loads. The changes
+ * of one task are drawn once, after it: a reply, and the loads its handling sends, are one redraw.
+ */
 export function useLoads(): Session['loads'] {
   const { loads } = useSession();
-  useSyncExternalStore(loads.subscribe, loads.version);
+  const subscribe = useMemo(() => gathered(loads.subscribe), [loads]);
+  useSyncExternalStore(subscribe, loads.version);
   return loads;
+}
+
+function gathered(subscribe: (listener: () => void) => () => void) {
+  return (listener: () => void) => {
+    let due: ReturnType<typeof setTimeout> | undefined;
+    const stop = subscribe(() => {
+      due ??= setTimeout(() => {
+        due = undefined;
+        listener();
+      }, 0);
+    });
+    return () => {
+      clearTimeout(due);
+      stop();
+    };
+  };
 }
 
 /** One load of the signed-in customer: its status, its latest value and when it was answered. */

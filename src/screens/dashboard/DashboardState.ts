@@ -109,6 +109,7 @@ export class DashboardState {
   private readonly placeholder: LoyaltyCustomerResponse;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private gathering: ReturnType<typeof setTimeout> | undefined;
   private started: Promise<void> | undefined;
   private menu: { list: readonly BranchListModel[]; items: BranchMenuItem[] } | undefined;
   private branchesShown: { reply: BranchListModel; list: BranchListModel[] } | undefined;
@@ -255,9 +256,26 @@ export class DashboardState {
   /** Changes with every redraw request; the screen's snapshot. */
   getVersion = (): number => this.version;
 
-  private redraw(): void {
+  /** A tap's change is drawn at once; a reply's is gathered (see `gatherRedraws`). */
+  private redraw(tapped = false): void {
     this.version += 1;
+    if (tapped || this.gathering === undefined) this.notify();
+  }
+
+  private notify(): void {
     for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * From a reply's arrival until the current task is over, redraws are gathered: the reply's
+   * handling and the loads it starts reach the screen as one redraw (the session's hooks gather
+   * the loads' own changes alike). A tap redraws at once.
+   */
+  private gatherRedraws(): void {
+    this.gathering ??= setTimeout(() => {
+      this.gathering = undefined;
+      this.notify();
+    }, 0);
   }
 
   private get alive(): boolean {
@@ -272,6 +290,8 @@ export class DashboardState {
 
   hideProgressBar = (): void => {
     if (!this.alive) return;
+    // Every reply lowers the overlay first.
+    this.gatherRedraws();
     this.isLoading = false;
     this.redraw();
   };
@@ -420,19 +440,19 @@ export class DashboardState {
   /** A bottom-bar tap: every tap counts, and the history page reloads each time it is chosen. */
   selectPage(index: number): void {
     this.selectedIndex = index;
-    this.redraw();
+    this.redraw(true);
     if (index === HISTORY_PAGE) void this.getPointStatement();
   }
 
   setCodeType(index: number): void {
     this.codeTypeIndex = index;
-    this.redraw();
+    this.redraw(true);
   }
 
   /** A choice in the branch menu: shown at once and kept for the next start. */
   chooseBranch(name: string): void {
     this.selectedStore = name;
-    this.redraw();
+    this.redraw(true);
     this.env.session.setPreference('selected_store', name);
   }
 

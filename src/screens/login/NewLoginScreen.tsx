@@ -114,10 +114,19 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   useEffect(() => {
     if (failedAt === 'address') UiUtils.showSnackBar('serverUnreachable_text');
   }, [failedAt]);
-  // The dashboard takes this screen's place; with the card in front, once the card is closed.
+  // The dashboard takes this screen's place the moment the run has signed in (not a render
+  // later); with the card in front, once the card is closed.
   useEffect(() => {
-    if (phase === 'signedIn') showDashboard();
-  }, [phase, showDashboard]);
+    let shown = false;
+    const follow = () => {
+      const now = session.startUp();
+      if (shown || now.run !== run || now.phase !== 'signedIn') return;
+      shown = true;
+      showDashboard();
+    };
+    follow();
+    return session.subscribeStartUp(follow);
+  }, [session, run, showDashboard]);
 
   // A second tap while a sign-in runs (even before the overlay is drawn) sends nothing.
   const getLoginResponse = useOneAtATime((request: LoginRequest) =>
