@@ -1,4 +1,5 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { afterTask, cancelAfterTask } from './afterTask';
 import type { LoadKey, LoadState, LoadValues } from './loads';
 import type { LastCard, Session } from './session';
 import type { StartUpState } from './startUp';
@@ -36,15 +37,9 @@ export function useLoads(): Session['loads'] {
 
 function gathered(subscribe: (listener: () => void) => () => void) {
   return (listener: () => void) => {
-    let due: ReturnType<typeof setTimeout> | undefined;
-    const stop = subscribe(() => {
-      due ??= setTimeout(() => {
-        due = undefined;
-        listener();
-      }, 0);
-    });
+    const stop = subscribe(() => afterTask(listener));
     return () => {
-      clearTimeout(due);
+      cancelAfterTask(listener);
       stop();
     };
   };
@@ -55,14 +50,19 @@ export function useLoad<K extends LoadKey>(key: K): LoadState<LoadValues[K]> {
   return useLoads().state(key);
 }
 
+/** Follows one value of the loads: the caller is drawn again only when that value changes. */
+function useLoadsValue<T>(read: (session: Session) => T): T {
+  const session = useSession();
+  const subscribe = useMemo(() => gathered(session.loads.subscribe), [session]);
+  return useSyncExternalStore(subscribe, () => read(session));
+}
+
 /** The card kept on this phone for the signed-in customer, or null. */
 export function useKeptCard(): LastCard | null {
-  const session = useSession();
-  useLoads();
-  return session.keptCard();
+  return useLoadsValue((session) => session.keptCard());
 }
 
 /** Since when the service could not be reached: set once a request got no answer at all. */
 export function useOfflineSince(): string | undefined {
-  return useLoads().offlineSince;
+  return useLoadsValue((session) => session.loads.offlineSince);
 }

@@ -2,6 +2,7 @@ import type { ApiInterface } from '../../server/ApiInterface';
 import type { BranchListModel } from '../../server/records/BranchListModel';
 import { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
 import type { PointsHistoryResponse } from '../../server/records/PointsHistoryResponse';
+import { afterTask } from '../../session/afterTask';
 import type { DashboardLoads, LoadKey } from '../../session/loads';
 import type { LastCard, ScreenPreference } from '../../session/session';
 import { logLine } from '../../platform/logger';
@@ -109,7 +110,7 @@ export class DashboardState {
   private readonly placeholder: LoyaltyCustomerResponse;
   private readonly listeners = new Set<() => void>();
   private version = 0;
-  private gathering: ReturnType<typeof setTimeout> | undefined;
+  private gathering = false;
   private started: Promise<void> | undefined;
   private menu: { list: readonly BranchListModel[]; items: BranchMenuItem[] } | undefined;
   private branchesShown: { reply: BranchListModel; list: BranchListModel[] } | undefined;
@@ -259,7 +260,7 @@ export class DashboardState {
   /** A tap's change is drawn at once; a reply's is gathered (see `gatherRedraws`). */
   private redraw(tapped = false): void {
     this.version += 1;
-    if (tapped || this.gathering === undefined) this.notify();
+    if (tapped || !this.gathering) this.notify();
   }
 
   private notify(): void {
@@ -272,10 +273,12 @@ export class DashboardState {
    * the loads' own changes alike). A tap redraws at once.
    */
   private gatherRedraws(): void {
-    this.gathering ??= setTimeout(() => {
-      this.gathering = undefined;
+    if (this.gathering) return;
+    this.gathering = true;
+    afterTask(() => {
+      this.gathering = false;
       this.notify();
-    }, 0);
+    });
   }
 
   private get alive(): boolean {
