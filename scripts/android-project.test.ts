@@ -83,12 +83,34 @@ function components(): {
   return found;
 }
 
+/**
+ * The newest Android System WebView each Android release still receives, by API level, from
+ * Chrome's announced ends of support: 95 for 5.x, 106 for 6.0, 119 for 7.x, 138 for 8.x and 9;
+ * Android 10 (API 29) and later get every current one.
+ */
+const LAST_WEBVIEW: readonly { fromApi: number; lastWebView: number }[] = [
+  { fromApi: 21, lastWebView: 95 },
+  { fromApi: 23, lastWebView: 106 },
+  { fromApi: 24, lastWebView: 119 },
+  { fromApi: 26, lastWebView: 138 },
+  { fromApi: 29, lastWebView: Infinity },
+];
+const lastWebViewOf = (api: number) => LAST_WEBVIEW.findLast((row) => api >= row.fromApi)!.lastWebView;
+
 describe('Android project', () => {
-  it('compiles for and targets SDK 36, from SDK 24 up', () => {
+  it('installs only where a WebView the app runs on can be had, and no higher', () => {
+    const minSdk = Number(/minSdkVersion\s*=\s*(\d+)/.exec(read('variables.gradle'))?.[1]);
+    const floor = capacitorConfig.android?.minWebViewVersion ?? 0;
+    expect(floor).toBeGreaterThan(0);
+    // A phone of that level can update its WebView far enough; one level below it could not.
+    expect(lastWebViewOf(minSdk)).toBeGreaterThanOrEqual(floor);
+    expect(lastWebViewOf(minSdk - 1)).toBeLessThan(floor);
+  });
+
+  it('compiles for and targets SDK 36', () => {
     const variables = read('variables.gradle');
     expect(variables).toMatch(/compileSdkVersion\s*=\s*36\b/);
     expect(variables).toMatch(/targetSdkVersion\s*=\s*36\b/);
-    expect(variables).toMatch(/minSdkVersion\s*=\s*24\b/);
     expect(read('app/build.gradle')).toMatch(/compileSdk\s*=?\s*rootProject\.ext\.compileSdkVersion/);
     expect(read('app/build.gradle')).toMatch(/targetSdkVersion\s+rootProject\.ext\.targetSdkVersion/);
   });
