@@ -1,6 +1,5 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { afterTask, cancelAfterTask } from './afterTask';
-import type { LoadKey, LoadState, LoadValues } from './loads';
 import type { LastCard, Session } from './session';
 import type { StartUpState } from './startUp';
 
@@ -29,10 +28,8 @@ export function useStartUp(): StartUpState {
  * of one task are drawn once, after it: a reply, and the loads its handling sends, are one redraw.
  */
 export function useLoads(): Session['loads'] {
-  const { loads } = useSession();
-  const subscribe = useMemo(() => gathered(loads.subscribe), [loads]);
-  useSyncExternalStore(subscribe, loads.version);
-  return loads;
+  useLoadsValue((session) => session.loads.version());
+  return useSession().loads;
 }
 
 function gathered(subscribe: (listener: () => void) => () => void) {
@@ -43,11 +40,6 @@ function gathered(subscribe: (listener: () => void) => () => void) {
       stop();
     };
   };
-}
-
-/** One load of the signed-in customer: its status, its latest value and when it was answered. */
-export function useLoad<K extends LoadKey>(key: K): LoadState<LoadValues[K]> {
-  return useLoads().state(key);
 }
 
 /** Follows one value of the loads: the caller is drawn again only when that value changes. */

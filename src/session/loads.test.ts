@@ -109,7 +109,7 @@ describe('the kept card', () => {
     expect(loads.keptCard).toBeNull();
     await loads.profile(true);
     expect(loads.keptCard?.phoneNumber).toBe(PHONE);
-    loads.forgetKeptCard();
+    loads.forgetSession();
     expect(loads.keptCard).toBeNull();
     expect(loads.state('profile').status).toBe('idle');
   });

@@ -94,6 +94,11 @@ export class RefusedProfile extends Error {
   }
 }
 
+/** Ten points are worth 1.00. */
+export function worthOf(totalPoints: number): number {
+  return totalPoints / 10;
+}
+
 /** What an abandoned history load reads as. */
 class Overtaken extends Error {}
 
@@ -139,12 +144,11 @@ export class DashboardLoads {
     return this.offline;
   }
 
-  /** A request outside these loads (the start-up's) got no answer, or got one. */
-  noteReachable(reached: boolean): void {
-    const before = this.offline;
-    if (reached) this.offline = undefined;
-    else this.offline ??= this.now().toISOString();
-    if (before !== this.offline) this.changed();
+  /** A request outside these loads (the start-up's) got no answer at all. */
+  noteUnreachable(): void {
+    if (this.offline !== undefined) return;
+    this.offline = this.now().toISOString();
+    this.changed();
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -182,8 +186,8 @@ export class DashboardLoads {
       .catch((error: unknown) => debugLog('last known card not kept:', errorText(error)));
   }
 
-  /** The session has ended: nothing of it is shown again. */
-  forgetKeptCard(): void {
+  /** The session has ended: nothing of it, its loads or its kept card, is shown again. */
+  forgetSession(): void {
     this.kept = null;
     this.entries = {};
     this.historyRun?.abort(new Overtaken());
@@ -252,7 +256,7 @@ export class DashboardLoads {
         this.keep(
           (card) =>
             card && card.cardNumber === cardNumber
-              ? { ...card, pointsTotal: sum.total, pointsWorth: sum.total / 10, pointsAsOf: at }
+              ? { ...card, pointsTotal: sum.total, pointsWorth: worthOf(sum.total), pointsAsOf: at }
               : card,
           who,
         ),

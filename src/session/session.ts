@@ -1,6 +1,6 @@
 import { loadOnce } from '../platform/loadOnce';
 import type { LastCard, LastCardStore } from '../platform/lastCard';
-import { clearSession, hasSession, saveSession, sessionPhoneNumber, sessionToken } from '../platform/session';
+import { clearSession, hasSession, saveSession, sessionToken } from '../platform/session';
 import { SpUtil } from '../platform/SpUtil';
 import { DashboardLoads, type LoadsApi } from './loads';
 import { Observable } from './observable';
@@ -21,8 +21,6 @@ export interface SessionDeps extends StartUpSteps {
   opensOnCard?: boolean;
   /** Tells of each later use of the launcher's card shortcut (Android). */
   onCardShortcut?(open: () => void): void;
-  /** Whether a failed store check got no answer at all (no connection). */
-  storeUnreachable?(error: unknown): boolean;
 }
 
 /** The preferences a screen may read and write through the session. */
@@ -138,7 +136,7 @@ export class Session {
   /** A sign-in was accepted: the session is kept and the dashboard's loads go out at once. */
   signedIn(phoneNumber: string, token: string): void {
     // Nothing of an earlier session is shown for this one, its kept card included.
-    this.loads.forgetKeptCard();
+    this.loads.forgetSession();
     saveSession(phoneNumber, token);
     this.loads.begin();
   }
@@ -153,14 +151,9 @@ export class Session {
     return sessionToken();
   }
 
-  /** The signed-in customer's phone number, as the server named it. */
-  phoneNumber(): string {
-    return sessionPhoneNumber();
-  }
-
   /** Ends the session on this device (sign-out, account deletion): its token, its loads and its card. */
   endSession(): Promise<void> {
-    this.loads.forgetKeptCard();
+    this.loads.forgetSession();
     return clearSession();
   }
 
@@ -194,11 +187,11 @@ export class Session {
         hasSession,
         languageStored: () => SpUtil.getString('locale') !== '',
         restore: () => this.loads.begin(),
-        noteReachable: (reached) => this.loads.noteReachable(reached),
-        isUnreachable: this.deps.storeUnreachable ?? fetchFailed,
+        noteUnreachable: () => this.loads.noteUnreachable(),
+        isUnreachable: fetchFailed,
         servicesFailed: () => (this.runStale = true),
       },
-      this.version(),
+      this.version,
       this.deps.knownVersion(),
       this.startUp,
       (change) => this.update(change),

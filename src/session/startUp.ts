@@ -52,8 +52,8 @@ export interface StartUpDevice {
   languageStored(): boolean;
   /** A stored session's address is stored: its loads go out from here, before any screen asks. */
   restore(): void;
-  /** Whether a failed step got no answer at all. */
-  noteReachable(reached: boolean): void;
+  /** A step got no answer at all: the app is offline. */
+  noteUnreachable(): void;
   isUnreachable(error: unknown): boolean;
   /** The preference store or the cloud application failed to start: this run cannot go on. */
   servicesFailed(): void;
@@ -67,14 +67,15 @@ export interface StartUpDevice {
 export function runStartUp(
   steps: StartUpSteps,
   device: StartUpDevice,
-  version: Promise<string>,
+  version: () => Promise<string>,
   known: string | undefined,
   state: () => StartUpState,
   set: (change: Partial<StartUpState>) => void,
 ): void {
   // Sent before this returns when the version is known: the rest of the launch's evaluation
   // runs before any awaited step would.
-  const versionStatus = known !== undefined ? steps.versionStatus(known) : version.then(steps.versionStatus);
+  const versionStatus =
+    known !== undefined ? steps.versionStatus(known) : version().then(steps.versionStatus);
   const servicesReady = steps.ready().then(
     () => true,
     () => false,
@@ -119,7 +120,7 @@ export function runStartUp(
       debugLog('store version check failed:', errorText(error));
       // Told once the preference store is open, so the stored session is known.
       await servicesReady;
-      if (current() && device.isUnreachable(error)) device.noteReachable(false);
+      if (current() && device.isUnreachable(error)) device.noteUnreachable();
       stop('storeCheck');
     },
   );

@@ -107,29 +107,35 @@ it('a plain screen pushed before the stack is in is drawn at once, then handed t
   expect(await nav.getLength()).toBe(1);
 });
 
-it.each([
-  ['popped', (navigation: Navigation) => navigation.pop()],
-  ['replaced', (navigation: Navigation) => navigation.replace(() => <Shown name="in its place" />)],
-  ['taken away by a restart', (navigation: Navigation) => navigation.restart()],
-])('a pushed screen tells it has closed once it is %s, not when covered', async (_case, close) => {
-  const navigation = mount();
-  const second = await act(() => navigation.push(() => <Shown name="second" />));
-  expect(screen.getByTestId('second')).toBeInTheDocument();
-  const closed = track(second.closed);
+/** The three ways a pushed screen leaves the stack. */
+const CLOSINGS: Array<[string, (navigation: Navigation) => Promise<unknown>]> = [
+  ['popped', (navigation) => navigation.pop()],
+  ['replaced', (navigation) => navigation.replace(() => <Shown name="in its place" />)],
+  ['taken away by a restart', (navigation) => navigation.restart()],
+];
 
-  // Another screen over it, and gone again: it stays open meanwhile.
-  const third = await act(() => navigation.push(() => <Shown name="third" />));
-  const thirdClosed = track(third.closed);
-  await act(() => navigation.pop());
-  await settle();
-  expect(thirdClosed.done).toBe(true);
-  expect(closed.done).toBe(false);
+it.each(CLOSINGS)(
+  'a pushed screen tells it has closed once it is %s, not when covered',
+  async (_case, close) => {
+    const navigation = mount();
+    const second = await act(() => navigation.push(() => <Shown name="second" />));
+    expect(screen.getByTestId('second')).toBeInTheDocument();
+    const closed = track(second.closed);
 
-  await act(() => close(navigation));
-  await settle();
-  expect(closed.done).toBe(true);
-  expect(screen.queryByTestId('second')).toBeNull();
-});
+    // Another screen over it, and gone again: it stays open meanwhile.
+    const third = await act(() => navigation.push(() => <Shown name="third" />));
+    const thirdClosed = track(third.closed);
+    await act(() => navigation.pop());
+    await settle();
+    expect(thirdClosed.done).toBe(true);
+    expect(closed.done).toBe(false);
+
+    await act(() => close(navigation));
+    await settle();
+    expect(closed.done).toBe(true);
+    expect(screen.queryByTestId('second')).toBeNull();
+  },
+);
 
 it('a restart closes every screen, the first included, and shows a new first screen', async () => {
   const navigation = mount();
@@ -159,11 +165,7 @@ function Leaving({ seen }: { seen: Array<{ onTop: boolean; alive: boolean }> }) 
   return <div className="ion-page" ref={page} data-testid="leaving" />;
 }
 
-it.each([
-  ['popped', (navigation: Navigation) => navigation.pop()],
-  ['replaced', (navigation: Navigation) => navigation.replace(() => <Shown name="in its place" />)],
-  ['taken away by a restart', (navigation: Navigation) => navigation.restart()],
-])('a screen being %s counts as closed before it has gone', async (_case, close) => {
+it.each(CLOSINGS)('a screen being %s counts as closed before it has gone', async (_case, close) => {
   const navigation = mount();
   const seen: Array<{ onTop: boolean; alive: boolean }> = [];
   await act(() => navigation.push(() => <Leaving seen={seen} />));

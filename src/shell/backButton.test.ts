@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { BackHandler } from './backAction';
 import { dispatchBackButton } from './backButton';
 
 interface Detail {
@@ -50,20 +51,35 @@ describe('the back action handed round', () => {
     expect(ran).toEqual([150, 10]);
   });
 
-  it('a press while a handler is still at work is dropped, and the next one after it is handled', async () => {
-    let finish: () => void = () => undefined;
-    const handler = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    const press = dispatchBackButton(pageWith([[10, handler]]));
-    press();
-    press();
-    await settle();
-    expect(handler).toHaveBeenCalledTimes(1);
-    finish();
-    await settle();
-    press();
-    await settle();
-    expect(handler).toHaveBeenCalledTimes(2);
-  });
+  it.each([
+    ['a handler', (working: BackHandler): Array<[number, BackHandler]> => [[10, working]]],
+    [
+      'the handler it was passed on to',
+      (working: BackHandler): Array<[number, BackHandler]> => [
+        [10, working],
+        [150, (next) => next()],
+      ],
+    ],
+  ])(
+    'a press while %s is still at work is dropped, and the next one after it is handled',
+    async (_c, handlers) => {
+      let finish: () => void = () => undefined;
+      const working = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+      const press = dispatchBackButton(pageWith(handlers(working)));
+      // Pressed again in the same task, and again later while it still works.
+      press();
+      press();
+      await settle();
+      press();
+      await settle();
+      expect(working).toHaveBeenCalledTimes(1);
+      finish();
+      await settle();
+      press();
+      await settle();
+      expect(working).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('passed on by every handler, it leaves the app', async () => {
     const left = vi.fn(async () => undefined);
@@ -77,27 +93,6 @@ describe('the back action handed round', () => {
     press();
     await settle();
     expect(left).toHaveBeenCalledOnce();
-  });
-
-  it('a press while the handler it was passed on to is still at work is dropped', async () => {
-    let finish: () => void = () => undefined;
-    const screen = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    const press = dispatchBackButton(
-      pageWith([
-        [10, screen],
-        [150, (next) => next()],
-      ]),
-    );
-    press();
-    await settle();
-    press();
-    await settle();
-    expect(screen).toHaveBeenCalledTimes(1);
-    finish();
-    await settle();
-    press();
-    await settle();
-    expect(screen).toHaveBeenCalledTimes(2);
   });
 
   it('a handler that fails does not block the next press', async () => {

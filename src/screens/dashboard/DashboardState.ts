@@ -9,7 +9,8 @@ import { logLine } from '../../platform/logger';
 import type { Message, Tr } from '../../shell/i18n';
 import { callServer, oneAtATime, type CallingScreen } from '../../shell/serverCall';
 import { errorDialog, failureMessage, isolate, type MessageDialogOptions } from '../../shell/UiUtils';
-import { localDateTimeText, worthOf } from './format';
+import { worthOf } from '../../session/loads';
+import { localDateTimeText } from './format';
 
 /** The pages of the dashboard, in bottom-bar order. */
 export const OFFERS_PAGE = 0;
@@ -113,7 +114,8 @@ export class DashboardState {
   private gathering = false;
   private started: Promise<void> | undefined;
   private menu: { list: readonly BranchListModel[]; items: BranchMenuItem[] } | undefined;
-  private branchesShown: { reply: BranchListModel; list: BranchListModel[] } | undefined;
+  /** The last branch list the dashboard accepted, in reverse server order. */
+  private branches: BranchListModel[] = [];
 
   constructor(env: DashboardEnvironment, now: Date = new Date()) {
     this.env = env;
@@ -228,7 +230,7 @@ export class DashboardState {
 
   /** The branches as the menu offers them: the answered list in reverse server order. */
   get branchList(): BranchListModel[] {
-    return this.branchesShown?.list ?? [];
+    return this.branches;
   }
 
   /** One menu item per branch of `branchList`, in its order. */
@@ -393,7 +395,7 @@ export class DashboardState {
         const reversed = [...record.childBranches].reverse();
         // Checked before anything is shown: a branch without a name leaves the list as it was.
         this.buildDropdownMenuItemsForBranchList(reversed);
-        this.branchesShown = { reply: record, list: reversed };
+        this.branches = reversed;
         this.redraw();
         const saved = this.env.session.preference('selected_store');
         if (saved !== '') {

@@ -8,8 +8,8 @@ import {
   formatTwoDecimals,
   historyIconKind,
   localDateTimeText,
-  worthOf,
 } from './format';
+import { worthOf } from '../../session/loads';
 
 describe('formatTwoDecimals', () => {
   it.each([

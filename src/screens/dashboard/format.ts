@@ -40,11 +40,6 @@ export function formatTwoDecimals(value: number): string {
   return value < 0 && shown !== '0.00' ? `-${shown}` : shown;
 }
 
-/** Ten points are worth 1.00. */
-export function worthOf(totalPoints: number): number {
-  return totalPoints / 10;
-}
-
 /**
  * A record's ISO 8601 date (time optional) as "dd/MM/yyyy"; an empty text stands for now.
  * Text that is not a date shows as "" so one bad row cannot break the screen.

@@ -45,7 +45,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   const session = useSession();
   const { isLoading, screen } = useCallingScreen();
   const startUp = useStartUp();
-  const keptCard = useKeptCard();
+  const offlineCard = useKeptCard();
 
   const [phoneNumber, setPhoneNumber] = useState('');
   const [password, setPassword] = useState('');
@@ -58,7 +58,6 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   const ours = startUp.run === run;
   const phase = ours ? startUp.phase : 'storeCheck';
   const returning = ours ? startUp.returning : session.isSignedIn();
-  const offlineCard = session.isSignedIn() ? keptCard : null;
 
   const { showCard, showDashboard } = useCardInFront(routes, screen);
 
