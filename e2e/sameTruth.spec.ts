@@ -20,7 +20,7 @@ const TEXTS = {
     stopped: 'You are still signed in, but the loyalty service cannot be reached right now.',
     signIn: 'Sign In',
     phone: 'Phone Number',
-    asOf: /^As of \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+    asOf: /^Last updated \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
   },
   ar: {
     points: 'نقاطي',
@@ -32,7 +32,7 @@ const TEXTS = {
     stopped: 'ما زلت مسجّل الدخول، لكن تعذّر الوصول إلى خدمة الولاء حاليًا.',
     signIn: 'تسجيل الدخول',
     phone: 'رقم الجوال',
-    asOf: /^حتى تاريخ \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+    asOf: /^آخر تحديث \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
   },
 } as const;
 

@@ -23,7 +23,7 @@ export function OfflineBanner({ since, onRetry }: { since: string; onRetry(): vo
 }
 
 /**
- * "As of dd/MM/yyyy HH:mm": the card or points shown are the ones kept on this phone; "Offline –
+ * "Last updated dd/MM/yyyy HH:mm": the card or points shown are the ones kept on this phone; "Offline –
  * as of …" once a request has failed for want of a connection.
  */
 export function OfflineLine({ loadedAt, offline }: { loadedAt: string; offline: boolean }) {
