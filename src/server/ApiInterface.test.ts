@@ -10,6 +10,7 @@ import { DecodeError } from './records/json';
 import { LoginRequest } from './records/LoginRequest';
 import { RegisterRequest } from './records/RegisterRequest';
 import type { PointsHistoryResponse } from './records/PointsHistoryResponse';
+import { STATEMENT_LIMITS } from './records/PointsStatementDecoder';
 
 interface Seen {
   method: string;
@@ -357,6 +358,7 @@ describe('request log', () => {
     ['whole, a short statement', 3, (a: ApiInterface) => a.pointsStatement('42')],
     ['capped, a long one', 400, (a: ApiInterface) => a.pointsStatement('42')],
     ['capped, one read as it arrives', 400, (a: ApiInterface) => readAll(a.pointsStatementInBatches('42'))],
+    ['capped, one only added up', 400, (a: ApiInterface) => a.pointsStatementTotal('42')],
   ])('writes the statement body after "my Response : ", %s', async (_c, count, run) => {
     const body = JSON.stringify(
       Array.from({ length: count }, (_, i) => ({ entry_no: String(i), points: 1.5, remarks: 'till 4' })),
@@ -372,6 +374,16 @@ describe('request log', () => {
     const shown = written[0]!.slice('my Response : '.length);
     if (body.length <= STATEMENT_LOG_LIMIT) expect(shown).toBe(body);
     else expect(shown).toBe(`${body.slice(0, STATEMENT_LOG_LIMIT)}… (${body.length} characters in all)`);
+  });
+
+  it.each([
+    ['adds up a statement', '[{"points":10.5},{"points":-2},{}]', { total: 8.5, rows: 3 }],
+    ['fails one past the row limit', `[${'{},'.repeat(STATEMENT_LIMITS.rows)}{}]`, 'StatementTooLarge'],
+  ])('%s as its rows arrive', async (_, body, expected) => {
+    server.reply = () => ({ status: 200, body });
+    const outcome = await api.pointsStatementTotal('42').catch((e: unknown) => e);
+    if (typeof expected === 'string') expect(outcome).toMatchObject({ name: expected });
+    else expect(outcome).toEqual(expected);
   });
 
   it('masks both passwords of a registration', async () => {

@@ -97,6 +97,17 @@ export class ApiInterface {
     return { status: reply.status, rows };
   }
 
+  /** The statement's points added up as its rows arrive, none of them kept. */
+  async pointsStatementTotal(cardNumber: string): Promise<{ total: number; rows: number }> {
+    let total = 0;
+    let rows = 0;
+    for await (const batch of this.pointsStatementInBatches(cardNumber)) {
+      for (const row of batch) total += row.transactionPoints;
+      rows += batch.length;
+    }
+    return { total, rows };
+  }
+
   /**
    * The statement's rows while the reply arrives: the first batch as soon as its text is in,
    * then one batch per task, in server order. The stream fails as the request does (a 401 as

@@ -1,9 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DecodeError } from './records/json';
 import {
+  BODY_LIMIT_BYTES,
   fetchTransport,
   HttpClient,
+  isUnreachable,
   readText,
   type HttpRequest,
   type HttpTransport,
@@ -98,6 +101,29 @@ describe('a body read as it arrives', () => {
     expect(failure).toMatchObject({ name: 'TimeoutError' });
     expect(seen[0]!.signal?.aborted).toBe(true);
     expect(lines.at(-1)).toMatch(/^<-- failed .*0\.1 s/);
+  });
+
+  it.each([
+    ['a body at the limit is taken', 12, 'aaaabbbbcccc'],
+    ['a byte more fails as an answer the app cannot read', 11, 'ReplyTooLarge'],
+  ])('%s', async (_, maxBytes, expected) => {
+    const seen: HttpRequest[] = [];
+    const pieces = [bytes('aaaa'), bytes('bbbb'), bytes('cccc')];
+    const reply = await new HttpClient(piecesTransport(200, pieces, seen)).open(GET, { maxBytes });
+    const outcome = await readText(reply.body).catch((e: unknown) => e);
+    expect(seen[0]!.maxBytes).toBe(maxBytes);
+    if (typeof outcome === 'string') expect(outcome).toBe(expected);
+    else {
+      expect(outcome).toMatchObject({ name: expected });
+      expect(outcome).toBeInstanceOf(DecodeError);
+      expect(isUnreachable(outcome)).toBe(false);
+    }
+  });
+
+  it('gives every request the default body limit', async () => {
+    const seen: HttpRequest[] = [];
+    await new HttpClient(piecesTransport(200, [], seen)).send(GET);
+    expect(seen[0]!.maxBytes).toBe(BODY_LIMIT_BYTES);
   });
 
   it("fails with the caller's reason at once when its signal aborts, whatever the transport does", async () => {

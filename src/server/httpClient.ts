@@ -20,6 +20,8 @@ export interface HttpRequest extends OutgoingRequest {
   signal?: AbortSignal;
   /** The client's time limit, for transports that take one of their own (the platform's HTTP). */
   timeLimitMs?: number;
+  /** The longest body taken, for transports that stop reading on their own side. */
+  maxBytes?: number;
 }
 
 /** A reply as a transport hands it over: the body as bytes, as they arrive. */
@@ -52,6 +54,22 @@ export interface RequestOptions {
   /** Which statuses are answers; any other fails the request. Default: 2xx only. */
   acceptStatus?: (status: number) => boolean;
   signal?: AbortSignal;
+  /** A longer body fails the request. Default BODY_LIMIT_BYTES. */
+  maxBytes?: number;
+}
+
+/**
+ * The longest body any reply may have, counted as the app gets it (after decompression): a
+ * statement of 20,000 rows is about 10 MB. The same figure the platform's HTTP stops at.
+ */
+export const BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+
+/** A body past its limit: an answer, but not one the app can read. */
+export class ReplyTooLarge extends DecodeError {
+  constructor(limit: number) {
+    super(`the reply is longer than ${limit} bytes`);
+    this.name = 'ReplyTooLarge';
+  }
 }
 
 /** The text a screen shows when the browser could not complete a request at all. */
@@ -101,7 +119,7 @@ export class PathSegmentError extends Error {
 
 /** A transport's own failure, not an abort or a time limit, means the server was not reached. */
 function asConnectionFailure(error: unknown): Error {
-  if (error instanceof HttpError) return error;
+  if (error instanceof HttpError || error instanceof DecodeError) return error;
   if (error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError')) return error;
   return new ConnectionError({ cause: error });
 }
@@ -155,6 +173,7 @@ export class HttpClient {
       [options.signal, limit.signal, ended.signal].filter((s): s is AbortSignal => s !== undefined),
     );
     const accept = options.acceptStatus ?? isSuccess;
+    const maxBytes = options.maxBytes ?? BODY_LIMIT_BYTES;
     const log = this.log;
     log(`--> ${method} ${url}`);
     log(`headers: ${JSON.stringify(maskHeaders(headers))}`);
@@ -167,7 +186,7 @@ export class HttpClient {
     let reply: TransportReply;
     try {
       signal.throwIfAborted();
-      const sent: HttpRequest = { method, url, headers: { ...headers }, body, signal };
+      const sent: HttpRequest = { method, url, headers: { ...headers }, body, signal, maxBytes };
       if (limitMs > 0) sent.timeLimitMs = limitMs;
       reply = await untilAborted(this.transport(sent), signal);
     } catch (error) {
@@ -183,7 +202,7 @@ export class HttpClient {
     }
     log(`<-- ${reply.status} ${url}`);
     log(`headers: ${JSON.stringify(maskHeaders(reply.headers))}`);
-    const text = textOf(reply.body, signal, {
+    const text = textOf(reply.body, signal, maxBytes, {
       done: (logged) => {
         limit.clear();
         log(`body: ${logged}`);
@@ -222,9 +241,11 @@ const DECODED_BYTES = 64 * 1024;
 function textOf(
   bytes: ReadableStream<Uint8Array>,
   signal: AbortSignal,
+  maxBytes: number,
   end: BodyEnd,
 ): ReadableStream<string> {
   const reader = bytes.getReader();
+  let read = 0;
   const utf8 = new TextDecoder();
   const logged = streamedBodyLog();
   // What is left of a long piece: a body handed over whole is decoded as it is read.
@@ -237,7 +258,11 @@ function textOf(
           let step: ReadableStreamReadResult<Uint8Array>;
           try {
             if (rest !== undefined) step = { done: false, value: rest };
-            else step = await untilAborted(reader.read(), signal);
+            else {
+              step = await untilAborted(reader.read(), signal);
+              if (!step.done) read += step.value.byteLength;
+              if (read > maxBytes) throw new ReplyTooLarge(maxBytes);
+            }
           } catch (error) {
             const failure: unknown = signal.aborted ? (signal.reason as unknown) : asConnectionFailure(error);
             void reader.cancel(failure).catch(ignore);
@@ -300,8 +325,14 @@ async function nativeTransport(request: HttpRequest): Promise<TransportReply> {
     const reply = await nativeHttpTransport(request);
     return { status: reply.status, headers: reply.headers, body: bodyOf(reply.body) };
   } catch (error) {
+    // The platform stopped reading at the limit: the server answered, too much.
+    if (isPluginCode(error, 'TOO_LARGE')) throw new ReplyTooLarge(request.maxBytes ?? BODY_LIMIT_BYTES);
     throw asConnectionFailure(error);
   }
+}
+
+function isPluginCode(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
 }
 
 export async function fetchTransport(request: HttpRequest): Promise<TransportReply> {

@@ -42,7 +42,7 @@ function batches(
 function serverApi(overrides: Partial<LoadsApi> = {}): LoadsApi {
   return {
     loyaltyCustomer: vi.fn(async () => profile()),
-    pointsStatement: vi.fn(async () => ({ status: 200, rows: [row(10.5), row(0), row(4.5)] })),
+    pointsStatementTotal: vi.fn(async () => ({ total: 10.5 + 0 + 4.5, rows: 3 })),
     getBranchList: vi.fn(async () => ({ status: 200 }) as BranchListModel),
     pointsStatementInBatches: vi.fn(() => batches([[row(1)], [row(2)]])),
     ...overrides,
@@ -94,7 +94,9 @@ describe('the kept card', () => {
 
   it('on a fresh device keeps the card with no total until a statement is summed', async () => {
     const { loads } = store(
-      serverApi({ pointsStatement: vi.fn(() => Promise.reject(new Error('a row whose points are text'))) }),
+      serverApi({
+        pointsStatementTotal: vi.fn(() => Promise.reject(new Error('a row whose points are text'))),
+      }),
     );
     await loads.readKeptCard();
     await loads.profile(true);

@@ -11,7 +11,7 @@ import { Observable } from './observable';
 /** The requests behind the loads. */
 export type LoadsApi = Pick<
   ApiInterface,
-  'loyaltyCustomer' | 'pointsStatement' | 'getBranchList' | 'pointsStatementInBatches'
+  'loyaltyCustomer' | 'pointsStatementTotal' | 'getBranchList' | 'pointsStatementInBatches'
 >;
 
 /** Who the loads are for: the session as stored at this moment. */
@@ -246,11 +246,9 @@ export class DashboardLoads {
       cardNumber,
       fresh,
       async (api) => {
-        const { rows } = await api.pointsStatement(cardNumber);
-        let total = 0;
-        for (const row of rows) total += row.transactionPoints;
-        if (!Number.isFinite(total)) throw new TotalOutOfRange();
-        return { total, rows: rows.length };
+        const sum = await api.pointsStatementTotal(cardNumber);
+        if (!Number.isFinite(sum.total)) throw new TotalOutOfRange();
+        return sum;
       },
       (sum, who, at) =>
         this.keep(

@@ -40,9 +40,9 @@ function recordingApi(profileStatus = 200) {
       sent.push(`profile ${phone} ${SpUtil.getString('session_id')}`);
       return customer('A1', profileStatus);
     }),
-    pointsStatement: vi.fn(async (card: string) => {
+    pointsStatementTotal: vi.fn(async (card: string) => {
       sent.push(`statement ${card}`);
-      return { status: 200, rows: [] };
+      return { total: 0, rows: 0 };
     }),
     getBranchList: vi.fn(async () => {
       sent.push('branches');

@@ -2,7 +2,12 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from './json';
 import { PointsHistoryResponse, pointsStatementFromJson } from './PointsHistoryResponse';
-import { PointsStatementDecoder, type BatchSizes } from './PointsStatementDecoder';
+import {
+  PointsStatementDecoder,
+  STATEMENT_LIMITS,
+  type BatchSizes,
+  type StatementLimits,
+} from './PointsStatementDecoder';
 import {
   PROPERTY_RUNS,
   anyValueObject,
@@ -310,5 +315,63 @@ describe('PointsStatementDecoder', () => {
     await expect(decodeInPieces(pieces, sizes)).rejects.toThrow(
       'statement row 400: "points" must be a number, got string',
     );
+  });
+});
+
+describe('the statement limits', () => {
+  const rows = (count: number, row = '{}') => `[${Array.from({ length: count }, () => row).join(',')}]`;
+  const small: StatementLimits = { rows: 3, rowChars: 40 };
+  async function outcome(body: string, limits?: StatementLimits, pieces = 1): Promise<number | string> {
+    const step = Math.ceil(body.length / pieces);
+    const text = new ReadableStream<string>({
+      start(controller) {
+        for (let at = 0; at < body.length; at += step) controller.enqueue(body.slice(at, at + step));
+        controller.close();
+      },
+    });
+    try {
+      let count = 0;
+      for await (const batch of text.pipeThrough(new PointsStatementDecoder({ limits })))
+        count += batch.length;
+      return count;
+    } catch (error) {
+      expect(error).toBeInstanceOf(DecodeError);
+      return (error as Error).message;
+    }
+  }
+  const long = `{"remarks":"${'x'.repeat(60)}"}`;
+
+  it.each([
+    ['as many rows as the limit', rows(3), 3],
+    ['a row more', rows(4), 'the statement is too large: more than 3 rows'],
+    ['a row just within its length', `[{"remarks":"${'x'.repeat(25)}"}]`, 1],
+    ['a row too long', `[{},${long}]`, 'the statement is too large: row 2 is longer than 40 characters'],
+    ['the last row too long', `[${long}]`, 'the statement is too large: row 1 is longer than 40 characters'],
+    ['a long body that is no array', `{"Message":"${'x'.repeat(60)}"}`, /no array/],
+  ])('%s', async (_, body, expected) => {
+    for (const pieces of [1, 4, body.length]) {
+      const got = await outcome(body, small, pieces);
+      if (expected instanceof RegExp) expect(got).toMatch(expected);
+      else expect(got, `${pieces} pieces`).toBe(expected);
+    }
+  });
+
+  it('takes a customer of thirty years whole and stops millions of empty rows early', async () => {
+    expect(STATEMENT_LIMITS.rows).toBeGreaterThanOrEqual(2 * 20_000);
+    expect(await outcome(rows(STATEMENT_LIMITS.rows), undefined, 8)).toBe(STATEMENT_LIMITS.rows);
+    // 11 million "{}," would be 32 MiB; the decoder gives up after the limit's worth of them.
+    let sent = 0;
+    const endless = new ReadableStream<string>({
+      pull(controller) {
+        sent += 1;
+        if (sent > 1000) controller.error(new Error('read on past the limit'));
+        else controller.enqueue(sent === 1 ? '[{}' : ',{}'.repeat(10_000));
+      },
+    });
+    const reading = (async () => {
+      for await (const _ of endless.pipeThrough(new PointsStatementDecoder()));
+    })();
+    await expect(reading).rejects.toThrow(`more than ${STATEMENT_LIMITS.rows} rows`);
+    expect(sent).toBeLessThan(STATEMENT_LIMITS.rows / 10_000 + 3);
   });
 });

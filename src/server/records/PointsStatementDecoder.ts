@@ -23,6 +23,30 @@ export interface BatchSizes {
 
 const BATCH_SIZES: BatchSizes = { chars: 128 * 1024, rows: 250 };
 
+/** What a statement may hold before it is taken for something else: past either, it fails. */
+export interface StatementLimits {
+  /** Rows in all. */
+  rows: number;
+  /** Text of one row, or of a body that is not an array. */
+  rowChars: number;
+}
+
+/**
+ * A customer who shops every day for thirty years, earning and redeeming, has about 20,000
+ * rows (10 MB): 50,000 leaves room for that and stops a reply of millions of empty rows after
+ * a few hundred kilobytes. A real row is a few hundred characters: 1 MiB is no row, whatever
+ * its remarks.
+ */
+export const STATEMENT_LIMITS: StatementLimits = { rows: 50_000, rowChars: 1024 * 1024 };
+
+/** A statement past a limit: an answer the app cannot read, like any other that is no statement. */
+export class StatementTooLarge extends DecodeError {
+  constructor(detail: string) {
+    super(`the statement is too large: ${detail}`);
+    this.name = 'StatementTooLarge';
+  }
+}
+
 /** Text scanned for boundaries in one task, at most: a few milliseconds on a slow phone. */
 const SCAN_CHARS = 1024 * 1024;
 
@@ -78,8 +102,15 @@ export class StatementCutter {
   /** The last piece ended inside a string on an unpaired backslash. */
   private escaped = false;
   private commas = 0;
+  /** Rows begun so far, and where the one being scanned began, in characters from the array's start. */
+  private rowsBegun = 0;
+  private scanned = 0;
+  private rowFrom = 0;
 
-  constructor(private readonly sizes: BatchSizes = BATCH_SIZES) {}
+  constructor(
+    private readonly sizes: BatchSizes = BATCH_SIZES,
+    private readonly limits: StatementLimits = STATEMENT_LIMITS,
+  ) {}
 
   /** True when `take` has rows to give. */
   get hasRows(): boolean {
@@ -97,8 +128,13 @@ export class StatementCutter {
       if (this.mode === 'array') from += 1;
     }
     const rest = from === 0 ? piece : piece.slice(from);
-    if (this.mode === 'whole') this.pending += rest;
-    else if (this.mode === 'after') this.checkTrailing(rest);
+    if (this.mode === 'whole') {
+      if (this.pending.length + rest.length > this.limits.rowChars)
+        throw new StatementTooLarge(
+          `a reply of more than ${this.limits.rowChars} characters that is no array`,
+        );
+      this.pending += rest;
+    } else if (this.mode === 'after') this.checkTrailing(rest);
     else this.scan(rest);
   }
 
@@ -155,6 +191,8 @@ export class StatementCutter {
   private scan(piece: string): void {
     const end = piece.length;
     const { rows, chars } = this.sizes;
+    const rowLimit = this.limits.rows;
+    const at = this.scanned;
     let depth = this.depth;
     let inString = this.inString;
     let commas = this.commas;
@@ -182,6 +220,10 @@ export class StatementCutter {
         inString = true;
       } else if (c === COMMA) {
         if (depth === 1) {
+          this.rowEnds(at + i - 1);
+          this.rowsBegun += 1;
+          if (this.rowsBegun >= rowLimit) throw new StatementTooLarge(`more than ${rowLimit} rows`);
+          this.rowFrom = at + i;
           commas += 1;
           if (commas >= rows || this.pending.length + (i - start) >= chars) {
             this.batches.push({ text: this.pending + piece.slice(start, i - 1), count: commas });
@@ -197,6 +239,7 @@ export class StatementCutter {
         depth -= 1;
         if (depth === 0) {
           if (c !== CLOSE_ARRAY) throw notJson('the statement array is closed by "}"');
+          this.rowEnds(at + i - 1);
           const last = this.pending + piece.slice(start, i - 1);
           this.pending = '';
           this.closeArray(last, commas);
@@ -208,7 +251,18 @@ export class StatementCutter {
     this.depth = depth;
     this.inString = inString;
     this.commas = commas;
+    this.scanned = at + end;
+    // A row still open is held in `pending`: bounded here, however the text is cut.
+    this.rowEnds(this.scanned);
     this.pending += start === 0 ? piece : piece.slice(start);
+  }
+
+  /** The row being scanned reaches `to`: past the limit, the statement fails. */
+  private rowEnds(to: number): void {
+    if (to - this.rowFrom > this.limits.rowChars)
+      throw new StatementTooLarge(
+        `row ${this.rowsBegun + 1} is longer than ${this.limits.rowChars} characters`,
+      );
   }
 
   /** The text between the last cut and the closing bracket. "[ ]" has no rows. */
@@ -242,6 +296,7 @@ export function nextTask(): Promise<void> {
 
 export interface DecoderOptions {
   sizes?: BatchSizes;
+  limits?: StatementLimits;
   /** Awaited between two batches, and between two long stretches of text. */
   yieldTo?: () => Promise<void>;
 }
@@ -252,8 +307,8 @@ export interface DecoderOptions {
  * soon as the text cannot be a statement; a body with no rows gives no batch.
  */
 export class PointsStatementDecoder extends TransformStream<string, PointsHistoryResponse[]> {
-  constructor({ sizes, yieldTo = nextTask }: DecoderOptions = {}) {
-    const cutter = new StatementCutter(sizes);
+  constructor({ sizes, limits, yieldTo = nextTask }: DecoderOptions = {}) {
+    const cutter = new StatementCutter(sizes, limits);
     let first = true;
     const give = async (controller: TransformStreamDefaultController<PointsHistoryResponse[]>) => {
       while (cutter.hasRows) {
