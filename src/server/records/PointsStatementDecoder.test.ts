@@ -368,9 +368,7 @@ describe('the statement limits', () => {
         else controller.enqueue(sent === 1 ? '[{}' : ',{}'.repeat(10_000));
       },
     });
-    const reading = (async () => {
-      for await (const _ of endless.pipeThrough(new PointsStatementDecoder()));
-    })();
+    const reading = endless.pipeThrough(new PointsStatementDecoder()).pipeTo(new WritableStream());
     await expect(reading).rejects.toThrow(`more than ${STATEMENT_LIMITS.rows} rows`);
     expect(sent).toBeLessThan(STATEMENT_LIMITS.rows / 10_000 + 3);
   });
