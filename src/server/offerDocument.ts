@@ -26,10 +26,16 @@ export function offerDocumentUrl(path: string): string {
  * status is not looked at: whatever body comes back is saved, and the viewer judges it.
  * Any failure rejects with "Error opening url file"; its cause goes to the debug log only.
  */
-export async function getFileFromUrl(url: string, progress: ProgressControl): Promise<string> {
+export async function getFileFromUrl(
+  url: string,
+  progress: ProgressControl,
+  signal?: AbortSignal,
+): Promise<string> {
   progress.showProgressBar();
   try {
-    const data = isNative() ? await downloadNative(url) : await downloadWeb(url);
+    signal?.throwIfAborted();
+    const data = isNative() ? await downloadNative(url, signal) : await downloadWeb(url, signal);
+    signal?.throwIfAborted();
     const file = await saveOfferFile(data);
     progress.hideProgressBar();
     return file;
@@ -51,8 +57,10 @@ function tooLarge(bytes: number): Error {
 }
 
 /** A plain GET with no headers of ours; the body is read as it comes, up to the size limit. */
-async function downloadWeb(url: string): Promise<Blob> {
+async function downloadWeb(url: string, signal?: AbortSignal): Promise<Blob> {
   const abort = new AbortController();
+  const dropped = () => abort.abort(signal?.reason);
+  signal?.addEventListener('abort', dropped, { once: true });
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -83,6 +91,7 @@ async function downloadWeb(url: string): Promise<Blob> {
     throw error;
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', dropped);
     // Stops a body still arriving after a refusal.
     abort.abort();
   }
@@ -92,11 +101,12 @@ async function downloadWeb(url: string): Promise<Blob> {
  * Through the platform's HTTP stack (no CORS in the WebView). Resolves with the body as base64;
  * the platform stops reading past the size limit, so a larger body never fills the memory.
  */
-async function downloadNative(url: string): Promise<string> {
+async function downloadNative(url: string, signal?: AbortSignal): Promise<string> {
   const reply = await nativeRequestBase64({
     method: 'GET',
     url,
     headers: {},
+    signal,
     timeLimitMs: DOWNLOAD_TIME_LIMIT_MS,
     maxBytes: DOWNLOAD_SIZE_LIMIT_BYTES,
   });

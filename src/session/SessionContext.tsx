@@ -1,4 +1,12 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useEffectEvent,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { afterTask, cancelAfterTask } from './afterTask';
 import type { LastCard, Session } from './session';
 import type { StartUpState } from './startUp';
@@ -57,4 +65,20 @@ export function useKeptCard(): LastCard | null {
 /** Since when the service could not be reached: set once a request got no answer at all. */
 export function useOfflineSince(): string | undefined {
   return useLoadsValue((session) => session.loads.offlineSince);
+}
+
+/**
+ * Calls `tell` when the server has refused the stored session (also before the caller was
+ * drawn), unless another screen has told the customer already: the session has ended.
+ */
+export function useSessionRefused(tell: () => void): void {
+  const session = useSession();
+  const told = useEffectEvent(tell);
+  useEffect(() => {
+    const look = () => {
+      if (session.takeRefusal()) told();
+    };
+    look();
+    return session.subscribeRefusals(look);
+  }, [session]);
 }

@@ -3,6 +3,7 @@ import { debugLog, errorText } from '../platform/logger';
 import { sessionPhoneNumber, sessionToken } from '../platform/session';
 import type { ApiInterface } from '../server/ApiInterface';
 import { isUnreachable } from '../server/httpClient';
+import { SessionExpiredError } from '../server/SessionExpiredError';
 import type { BranchListModel } from '../server/records/BranchListModel';
 import type { LoyaltyCustomerResponse } from '../server/records/LoyaltyCustomerResponse';
 import type { PointsHistoryResponse } from '../server/records/PointsHistoryResponse';
@@ -122,6 +123,8 @@ export class DashboardLoads {
     private readonly identity: () => SessionIdentity = storedIdentity,
     private readonly keptCards?: Pick<LastCardStore, 'load' | 'save'>,
     private readonly now: () => Date = () => new Date(),
+    /** The server refused the stored session's token to one of these loads. */
+    private readonly refused: (token: string) => void = ignore,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
@@ -338,6 +341,9 @@ export class DashboardLoads {
     if (sent.unreachable) this.offline ??= this.now().toISOString();
     else this.offline = undefined;
     this.changed();
+    // Told once: the session's end forgets these loads, so later refusals find it ended.
+    if (error instanceof SessionExpiredError && error.token !== '' && error.token === this.identity().token)
+      this.refused(error.token);
   }
 
   // ----------------------------------------------------------------------------------------------

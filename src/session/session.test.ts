@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VersionStatus } from '../platform/storeVersion';
 import { SpUtil } from '../platform/SpUtil';
 import { saveSession } from '../platform/session';
+import { SessionExpiredError } from '../server/SessionExpiredError';
 import { LoyaltyCustomerResponse } from '../server/records/LoyaltyCustomerResponse';
 import type { BranchListModel } from '../server/records/BranchListModel';
 import { openMemoryPreferences } from '../test-support/memoryPreferences';
 import { DashboardLoads, type LoadsApi } from './loads';
-import { Session, type SessionDeps } from './session';
+import { Session, type LastCard, type SessionDeps } from './session';
 
 const status = (canUpdate: boolean): VersionStatus => ({
   localVersion: '1.0.0',
@@ -76,7 +77,7 @@ function launchDeps(
       return addressRead.promise;
     }),
     api: async () => api,
-    lastCard: { load: async () => null, save: async () => undefined },
+    lastCard: { load: async () => null, save: async () => undefined, clear: async () => undefined },
   };
   return { deps, begun, addressRead, sent };
 }
@@ -325,5 +326,47 @@ describe("the launcher's card shortcut", () => {
     stop();
     use();
     expect(first).toEqual(['login', 'dashboard']);
+  });
+});
+
+describe('a token the server refuses to a load', () => {
+  it('ends the session once, forgets its kept card, and is told to one screen only', async () => {
+    await openMemoryPreferences({ locale: 'en', session_id: 'tok-1', phone_no: '055' });
+    const { deps } = launchDeps(async () => status(false));
+    const refused = () => Promise.reject(new SessionExpiredError('tok-1'));
+    const api: LoadsApi = {
+      loyaltyCustomer: vi.fn(refused),
+      pointsStatementTotal: vi.fn(refused),
+      getBranchList: vi.fn(refused),
+      pointsStatementInBatches: vi.fn(() => new ReadableStream()),
+    };
+    const kept: LastCard = {
+      phoneNumber: '055',
+      pointsTotal: 1,
+      pointsWorth: 0.1,
+      cardNumber: '21',
+      customerName: 'Sara',
+      loadedAt: '',
+      pointsAsOf: null,
+    };
+    const session = new Session({
+      ...deps,
+      api: async () => api,
+      lastCard: { load: async () => kept, save: async () => undefined, clear: async () => undefined },
+    });
+    await session.readStoredCard();
+    expect(session.keptCard()).toEqual(kept);
+    const told = vi.fn();
+    session.subscribeRefusals(told);
+    // Three loads refused with the same token: the first ends the session, the others find it ended.
+    await Promise.allSettled([
+      session.loads.profile(true),
+      session.loads.statement('21', true),
+      session.loads.branches(true),
+    ]);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(session.isSignedIn()).toBe(false);
+    expect(session.keptCard()).toBeNull();
+    expect([session.takeRefusal(), session.takeRefusal()]).toEqual([true, false]);
   });
 });

@@ -1,6 +1,6 @@
 import { loadOnce } from '../platform/loadOnce';
 import type { LastCard, LastCardStore } from '../platform/lastCard';
-import { clearSession, hasSession, saveSession, sessionToken } from '../platform/session';
+import { clearSession, endRefusedSession, hasSession, saveSession, sessionToken } from '../platform/session';
 import { SpUtil } from '../platform/SpUtil';
 import { DashboardLoads, type LoadsApi } from './loads';
 import { Observable } from './observable';
@@ -16,7 +16,7 @@ export interface SessionDeps extends StartUpSteps {
   /** The loyalty server's requests; their code is loaded only when a load is first sent. */
   api(): Promise<LoadsApi>;
   /** The card kept on this phone for the till. */
-  lastCard: Pick<LastCardStore, 'load' | 'save'>;
+  lastCard: Pick<LastCardStore, 'load' | 'save' | 'clear'>;
   /** Whether this launch was asked for the card straight away (the home screen's shortcut). */
   opensOnCard?: boolean;
   /** Tells of each later use of the launcher's card shortcut (Android). */
@@ -46,6 +46,10 @@ export class Session {
   private runStale = false;
   private readonly version: () => Promise<string>;
 
+  /** Sessions the server refused, and how many of them a screen has told the customer of. */
+  private readonly refusals = new Observable(0);
+  private refusalsTold = 0;
+
   private readonly cardListeners = new Set<() => void>();
   /** A use of the card shortcut that no screen has taken yet (it started the app). */
   private cardAsked = false;
@@ -59,7 +63,9 @@ export class Session {
     // Asked once per launch: every run, and the version line, take this answer.
     this.version = loadOnce(() => deps.installedVersion());
     const api = loadOnce(deps.api);
-    this.loads = new DashboardLoads(api, undefined, deps.lastCard);
+    this.loads = new DashboardLoads(api, undefined, deps.lastCard, undefined, (token) =>
+      this.sessionRefused(token),
+    );
     this.startUpState = new Observable<StartUpState>({
       run: 0,
       phase: 'storeCheck',
@@ -69,10 +75,10 @@ export class Session {
       cardFirst: false,
     });
     // A stored session's loads go out once the address is read: their client's code loads
-    // meanwhile, not after it.
+    // meanwhile, not after it. Without one, a card kept from an earlier session goes.
     void this.ready()
       .then(
-        () => (hasSession() ? api() : undefined),
+        (): Promise<unknown> => (hasSession() ? api() : deps.lastCard.clear()),
         () => undefined,
       )
       .catch(() => undefined);
@@ -155,6 +161,26 @@ export class Session {
   endSession(): Promise<void> {
     this.loads.forgetSession();
     return clearSession();
+  }
+
+  /**
+   * The server refused the stored session's token: the session ends on this device (its token,
+   * loads and kept card), and the next screen to look is told to say so.
+   */
+  private sessionRefused(token: string): void {
+    this.loads.forgetSession();
+    void endRefusedSession(token);
+    this.refusals.set(this.refusals.get() + 1);
+  }
+
+  readonly subscribeRefusals = (listener: () => void): (() => void) => this.refusals.subscribe(listener);
+
+  /** True once for each refused session: the screen that asks first tells the customer. */
+  takeRefusal(): boolean {
+    const refusals = this.refusals.get();
+    if (refusals === this.refusalsTold) return false;
+    this.refusalsTold = refusals;
+    return true;
   }
 
   preference(key: ScreenPreference): string {

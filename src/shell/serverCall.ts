@@ -75,6 +75,11 @@ export async function callServer<T>(screen: CallingScreen, call: ServerCall<T>):
 function endExpiredSession(error: SessionExpiredError, screen: CallingScreen): void {
   if (sessionToken() !== error.token || error.token === '') return;
   void endRefusedSession(error.token);
+  tellSessionEnded(screen);
+}
+
+/** The session has ended on a refused token: a new login screen, the only screen, says why. */
+export function tellSessionEnded(screen: Pick<CallingScreen, 'showSnackBar' | 'restart'>): void {
   screen.showSnackBar('sessionExpired_text');
   screen.restart?.();
 }

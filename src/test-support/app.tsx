@@ -40,7 +40,7 @@ export function testSession(deps: Partial<SessionDeps> = {}): Session {
     ready: async () => undefined,
     prepareAddressRead: () => undefined,
     loadServerDetails: never,
-    lastCard: { load: async () => null, save: async () => undefined },
+    lastCard: { load: async () => null, save: async () => undefined, clear: async () => undefined },
     api: () => import('../server/ApiInterface').then((module) => new module.ApiInterface()),
     ...deps,
   });

@@ -1,7 +1,10 @@
 import { useEffect, useState } from 'react';
 import { preloadCardCodes } from '../../platform/barcode';
-import { useKeptCard, useOfflineSince } from '../../session/SessionContext';
+import { useKeptCard, useOfflineSince, useSessionRefused } from '../../session/SessionContext';
 import { AppBar, BackButton } from '../../shell/AppBar';
+import { useNavigation } from '../../shell/Navigator';
+import { tellSessionEnded } from '../../shell/serverCall';
+import { UiUtils } from '../../shell/UiUtils';
 import { BARCODE } from '../dashboard/DashboardState';
 import { CardView } from '../dashboard/IdView';
 import './offlineCard.css';
@@ -14,6 +17,14 @@ export function OfflineCardScreen() {
   const card = useKeptCard();
   const offline = useOfflineSince() !== undefined;
   const [codeTypeIndex, setCodeTypeIndex] = useState(BARCODE);
+  const navigation = useNavigation();
+  // The loads of a signing-in session go on behind the card: a refused token ends it here too.
+  useSessionRefused(() =>
+    tellSessionEnded({
+      showSnackBar: (message) => UiUtils.showSnackBar(message),
+      restart: () => void navigation.restart(),
+    }),
+  );
   // The Codabar needs nothing loaded; the QR Code's encoder comes once the card is on screen.
   useEffect(() => void preloadCardCodes().catch(() => undefined), []);
   return (

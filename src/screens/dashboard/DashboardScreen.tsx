@@ -19,7 +19,7 @@ import { encodeCardCode, preloadCardCodes } from '../../platform/barcode';
 import { preloadOfferFile } from '../../platform/offerFile';
 import { ApiInterface } from '../../server/ApiInterface';
 import type { LoyaltyCustomerResponse } from '../../server/records/LoyaltyCustomerResponse';
-import { useLoads, useSession } from '../../session/SessionContext';
+import { useLoads, useSession, useSessionRefused } from '../../session/SessionContext';
 import { AppBar } from '../../shell/AppBar';
 import { useTranslation } from '../../shell/i18n';
 import type { TranslationKey } from '../../shell/keys';
@@ -31,6 +31,7 @@ import {
   type ScreenFactory,
 } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
+import { tellSessionEnded } from '../../shell/serverCall';
 import { UiUtils } from '../../shell/UiUtils';
 import { CurvedNavigationBar } from './CurvedNavigationBar';
 import { DashboardDrawer } from './DashboardDrawer';
@@ -94,8 +95,15 @@ export function DashboardScreen({ routes }: { routes: DashboardRoutes }) {
       }),
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
+  useSessionRefused(() =>
+    tellSessionEnded({
+      showSnackBar: (message) => UiUtils.showSnackBar(message),
+      restart: () => void navigation.restart(),
+    }),
+  );
   // What the loads answered is the session's: drawn again whenever any of them changes.
   useLoads();
+  useEffect(() => () => state.closed(), [state]);
   // The launcher's card shortcut, used while the dashboard is open: its card view.
   useEffect(() => session.onCardAsked(() => state.selectPage(ID_PAGE)), [session, state]);
   // Before the first paint, so the overlay is drawn with the screen.

@@ -122,8 +122,12 @@ function makeState({
   const world = { alive: true, onTop: true, loginShown: 0 };
   const documents = {
     offerDocumentUrl: vi.fn((path: string) => `http://files/${path}`),
-    getFileFromUrl: vi.fn((_url: string, _progress: { showProgressBar(): void; hideProgressBar(): void }) =>
-      Promise.resolve('/docs/offer_page.pdf'),
+    getFileFromUrl: vi.fn(
+      (
+        _url: string,
+        _progress: { showProgressBar(): void; hideProgressBar(): void },
+        _signal?: AbortSignal,
+      ) => Promise.resolve('/docs/offer_page.pdf'),
     ),
   };
   const api = new ApiInterface(new ApiClient(undefined, undefined, timeLimitMs));
@@ -762,7 +766,11 @@ describe('offers documents', () => {
     const { state, documents, shownDocuments } = makeState();
     await state.openDocument('D:\\Offers\\Weekly Deals.pdf');
     expect(documents.offerDocumentUrl).toHaveBeenCalledWith('D:\\Offers\\Weekly Deals.pdf');
-    expect(documents.getFileFromUrl).toHaveBeenCalledWith('http://files/D:\\Offers\\Weekly Deals.pdf', state);
+    expect(documents.getFileFromUrl).toHaveBeenCalledWith(
+      'http://files/D:\\Offers\\Weekly Deals.pdf',
+      state,
+      expect.any(AbortSignal),
+    );
     expect(shownDocuments).toEqual(['/docs/offer_page.pdf']);
     // The download drives the dashboard's own overlay.
     const progress = documents.getFileFromUrl.mock.calls[0]![1];
@@ -795,6 +803,28 @@ describe('offers documents', () => {
     world.onTop = false;
     file.resolve('/docs/offer_page.pdf');
     await opening;
+    expect(shownDocuments).toEqual([]);
+    expect(snackBars).toEqual([]);
+  });
+
+  it.each([
+    ['the card view is chosen', (state: DashboardState) => state.selectPage(ID_PAGE)],
+    ['the dashboard closes', (state: DashboardState) => state.closed()],
+  ])('drops the download and opens nothing when %s before it ends', async (_, leave) => {
+    const { state, documents, shownDocuments, snackBars } = makeState();
+    let signal: AbortSignal | undefined;
+    documents.getFileFromUrl.mockImplementation(
+      (_url: string, _progress: unknown, given?: AbortSignal): Promise<string> =>
+        new Promise<string>((resolve, reject) => {
+          signal = given;
+          given?.addEventListener('abort', () => reject(new Error('Error opening url file')));
+          setTimeout(() => resolve('/docs/offer_page.pdf'), 50);
+        }),
+    );
+    const opening = state.openDocument('a.pdf');
+    leave(state);
+    await opening;
+    expect(signal?.aborted).toBe(true);
     expect(shownDocuments).toEqual([]);
     expect(snackBars).toEqual([]);
   });

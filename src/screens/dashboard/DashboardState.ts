@@ -71,7 +71,7 @@ export interface DashboardEnvironment {
   showDocument(pdfPath: string): void;
   documents: {
     offerDocumentUrl(path: string): string;
-    getFileFromUrl(url: string, progress: ProgressControl): Promise<string>;
+    getFileFromUrl(url: string, progress: ProgressControl, signal?: AbortSignal): Promise<string>;
   };
 }
 
@@ -102,6 +102,8 @@ export interface ShownPoints {
 export class DashboardState {
   isLoading = false;
   selectedIndex = OFFERS_PAGE;
+  /** The offers document being downloaded, if any. */
+  private download: AbortController | undefined;
   codeTypeIndex = BARCODE;
   selectedStore: string | undefined = undefined;
 
@@ -444,6 +446,8 @@ export class DashboardState {
 
   /** A bottom-bar tap: every tap counts, and the history page reloads each time it is chosen. */
   selectPage(index: number): void {
+    // A document still downloading is for the offers view: leaving it drops the download.
+    if (index !== OFFERS_PAGE) this.download?.abort();
     this.selectedIndex = index;
     this.redraw(true);
     if (index === HISTORY_PAGE) void this.getPointStatement();
@@ -467,15 +471,28 @@ export class DashboardState {
    */
   async openDocument(path: string): Promise<void> {
     const { offerDocumentUrl, getFileFromUrl } = this.env.documents;
+    this.download?.abort();
+    const download = new AbortController();
+    this.download = download;
     let file: string;
     try {
-      file = await getFileFromUrl(offerDocumentUrl(path), this);
+      file = await getFileFromUrl(offerDocumentUrl(path), this, download.signal);
     } catch {
+      // Dropped because the customer left the view: nothing to say.
+      if (download.signal.aborted) return;
       // The download has logged the details; the customer is told it did not work.
       if (this.alive) this.env.showSnackBar('documentDownloadFailed_text');
       return;
+    } finally {
+      if (this.download === download) this.download = undefined;
     }
-    if (!this.alive || !this.env.isOnTop() || file === '') return;
+    if (download.signal.aborted || !this.alive || !this.env.isOnTop() || file === '') return;
+    if (this.selectedIndex !== OFFERS_PAGE) return;
     this.env.showDocument(file);
+  }
+
+  /** The screen has closed: a document still downloading is not wanted any more. */
+  closed(): void {
+    this.download?.abort();
   }
 }
