@@ -23,7 +23,11 @@ export function startTimeLimit(limitMs: number, expired: () => unknown): TimeLim
 export function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return work;
   // The reason is the abort's Error (or DOMException), as every caller here gives one.
-  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  if (signal.aborted) {
+    // The work was begun all the same: its own failure, later, is not this call's to report.
+    work.catch(() => undefined);
+    return Promise.reject(signal.reason as Error);
+  }
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(signal.reason as Error);
     signal.addEventListener('abort', onAbort, { once: true });

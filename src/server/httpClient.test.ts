@@ -196,6 +196,31 @@ describe('the transports, against a local server', () => {
     },
   );
 
+  it.each([
+    ['Node', undefined],
+    ['fetch', fetchTransport],
+  ])(
+    '%s: a whole body read slowly past the time limit fails with it, and nothing is left unhandled',
+    async (_, transport) => {
+      const reply = await new HttpClient(transport, () => undefined, 100).open({
+        ...GET,
+        url: `http://127.0.0.1:${port}/`,
+      });
+      release();
+      const reader = reply.body.getReader();
+      const outcome = await (async () => {
+        for (;;) {
+          // The reader is slower than the limit: the request ends between two reads.
+          await new Promise((resolve) => setTimeout(resolve, 80));
+          if ((await reader.read()).done) return 'read whole';
+        }
+      })().catch((e: unknown) => e);
+      expect(outcome).toMatchObject({ name: 'TimeoutError' });
+      // Time for a failure no one awaits to surface; the run fails on one.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    },
+  );
+
   it.each([301, 302, 303, 307, 308])(
     'fetch fails a %i as a redirect and never asks its target',
     async (status) => {
