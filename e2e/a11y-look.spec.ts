@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { requiredContrast, worstContrast } from './contrastKit';
-import { openSignedIn, resetStandIns } from './support';
+import { openSignedIn, resetStandIns, test } from './support';
 import {
   LANGUAGES,
   openDashboard,

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { demoCustomers } from '../standins/demoData';
 import { ports, urls } from './ports';
-import { openApp, resetStandIns, scenario, SECURE_PREFIX, storedPrefs } from './support';
+import { openApp, resetStandIns, scenario, SECURE_PREFIX, storedPrefs, test } from './support';
 
 const sara = demoCustomers[0]!;
 const overlay = (page: Page) => page.getByTestId('progress-overlay');

@@ -1,10 +1,10 @@
 // Long statements and long documents: only what is near the viewport is in the page, and
 // scrolling brings the right rows and pages in.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { PDFDocument, PDFName, StandardFonts, rgb } from '@cantoo/pdf-lib';
 import { demoCustomers, generatedStatement } from '../standins/demoData';
 import { doubleTap, untilTouchable } from './pdfKit';
-import { openSignedIn, resetStandIns, scenario } from './support';
+import { openSignedIn, resetStandIns, scenario, test } from './support';
 
 const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
 const GET_DOCUMENT = '/api/advertisement/GetDocument';

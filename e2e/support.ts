@@ -3,10 +3,33 @@ import { urls } from './ports';
 
 /**
  * Playwright's test, with every page of every test watched for Content Security Policy
- * violations: any one fails the test. A test that provokes one on purpose reads and empties
- * `cspViolations` itself.
+ * violations and for promises that failed with no one to handle them: any one fails the test.
+ * A test that provokes a violation on purpose reads and empties `cspViolations` itself.
  */
-export const test = base.extend<{ cspViolations: string[] }>({
+export const test = base.extend<{ cspViolations: string[]; unhandledRejections: string[] }>({
+  unhandledRejections: [
+    async ({ context }, use) => {
+      const rejections: string[] = [];
+      await context.exposeBinding('__reportUnhandledRejection', (_source, line: string) => {
+        rejections.push(line);
+      });
+      await context.addInitScript(() => {
+        const report = (window as unknown as { __reportUnhandledRejection(line: string): void })
+          .__reportUnhandledRejection;
+        window.addEventListener('unhandledrejection', (event) => {
+          const reason: unknown = event.reason;
+          const text =
+            reason instanceof Error
+              ? `${reason.name}: ${reason.message}\n${reason.stack ?? ''}`
+              : String(reason);
+          report(`${location.pathname}${location.search}: ${text}`);
+        });
+      });
+      await use(rejections);
+      expect(rejections, 'promises that failed unhandled').toEqual([]);
+    },
+    { auto: true },
+  ],
   cspViolations: [
     async ({ context }, use) => {
       const violations: string[] = [];
