@@ -1,23 +1,18 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { readProperties } from './scripts/keystore-properties.ts';
 
 type BuildOptions = NonNullable<NonNullable<CapacitorConfig['android']>['buildOptions']>;
 
 /**
  * `npx cap build android`'s signing, from the file Gradle signs with (android/keystore.properties,
  * git-ignored), so one file holds the key for both. `cap sync` leaves buildOptions out of the
- * config it copies into the app. Properties as Java reads them: `key=value`, `#` comments, a
- * backslash escaping the next character; the key file's path is relative to android/.
+ * config it copies into the app. The file is read by java.util.Properties' rules, as Gradle reads
+ * it; the key file's path is relative to android/.
  */
 export function releaseSigning(properties: string, androidDir: string): BuildOptions {
-  const values = new Map<string, string>();
-  for (const line of properties.split(/\r?\n/)) {
-    const text = line.trim();
-    if (text === '' || text.startsWith('#') || text.startsWith('!')) continue;
-    const match = /^((?:\\.|[^=:\s])+)\s*[=:\s]\s*(.*)$/.exec(text);
-    if (match) values.set(unescape(match[1]!), unescape(match[2]!));
-  }
+  const values = readProperties(properties);
   const storeFile = values.get('storeFile');
   return {
     releaseType: 'AAB',
@@ -29,8 +24,6 @@ export function releaseSigning(properties: string, androidDir: string): BuildOpt
     keystoreAliasPassword: values.get('keyPassword'),
   };
 }
-
-const unescape = (text: string) => text.replace(/\\(.)/g, '$1');
 
 // The CLI loads this file as CommonJS (no import.meta), from the project's root.
 const androidDir = resolve('android');

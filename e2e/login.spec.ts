@@ -123,6 +123,20 @@ test.describe('start-up', () => {
     await signIn(page, sara.phone, sara.password);
     await expect(page.locator('.dashboard-screen')).toBeVisible();
   });
+  test('a key restricted to Android apps: the kept address serves the start-up, and the log says why', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await scenario('firestore', { mode: 'androidKey' });
+    const kept = JSON.stringify({ ip_address: '127.0.0.1', port_no: String(ports.loyalty) });
+    await openSignedIn(page, sara, { locale: 'en', 'document-cache:LoyaltyUser/ServerDetails': kept });
+    await expect(page.locator('.dashboard-screen')).toBeVisible();
+    expect(lines.filter((line) => line.includes('refused (HTTP 403)'))).toEqual([
+      expect.stringMatching(/restricted to Android apps[\s\S]*Android client application <empty>/),
+    ]);
+  });
+
   test('the header keeps its place while the logo is still loading', async ({ page }) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -22,17 +22,18 @@ describe('release settings', () => {
     ['missing', undefined, 'VITE_FIREBASE_API_KEY is empty'],
     ['empty', '', 'VITE_FIREBASE_API_KEY is empty'],
     ['blank', '   ', 'VITE_FIREBASE_API_KEY is empty'],
-    [
-      'the shipped placeholder',
-      'REPLACE_WITH_ANDROID_API_KEY',
-      'VITE_FIREBASE_API_KEY is still the placeholder',
-    ],
+    ['the shipped placeholder', 'REPLACE_WITH_WEB_API_KEY', 'VITE_FIREBASE_API_KEY is still the placeholder'],
     ['a TODO', 'TODO', 'VITE_FIREBASE_API_KEY is still the placeholder'],
     ['an angle-bracket stand-in', '<api key>', 'VITE_FIREBASE_API_KEY is still the placeholder'],
   ])('names a setting that is %s', (_, value, problem) => {
     const problems = releaseSettingProblems({ ...complete, VITE_FIREBASE_API_KEY: value });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(problem);
+  });
+
+  it("says which Firebase key a release takes: the web client's, not an Android app's", () => {
+    const [problem] = releaseSettingProblems({ ...complete, VITE_FIREBASE_API_KEY: '' });
+    expect(problem).toMatch(/Web app's apiKey.*restricted to the Cloud Firestore API, not to Android apps/);
   });
 
   it('refuses a store lookup that is not a web address', () => {

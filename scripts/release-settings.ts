@@ -23,13 +23,23 @@ export const RELEASE_SETTINGS = [
 
 const PLACEHOLDER = /REPLACE_WITH|CHANGE_?ME|\bTODO\b|^<.*>$|^x+$/i;
 
+/** Where a setting comes from, when its name alone does not say which value is meant. */
+const WHICH: Partial<Record<(typeof RELEASE_SETTINGS)[number], string>> = {
+  // The web client in the WebView reads the cloud document: a key restricted to Android apps is
+  // refused there (HTTP 403), since only Google's Android SDKs send the app's signature.
+  VITE_FIREBASE_API_KEY:
+    "the Firebase Web app's apiKey: a key the web client may use, restricted to the Cloud Firestore API, " +
+    'not to Android apps (docs/android.md)',
+};
+
 /** One line per setting that is missing, empty or a placeholder; none when the build may go ahead. */
 export function releaseSettingProblems(env: Record<string, string | undefined>): string[] {
   const problems: string[] = [];
   for (const name of RELEASE_SETTINGS) {
     const value = env[name]?.trim() ?? '';
-    if (value === '') problems.push(`${name} is empty`);
-    else if (PLACEHOLDER.test(value)) problems.push(`${name} is still the placeholder "${value}"`);
+    const which = WHICH[name] === undefined ? '' : `; it takes ${WHICH[name]}`;
+    if (value === '') problems.push(`${name} is empty${which}`);
+    else if (PLACEHOLDER.test(value)) problems.push(`${name} is still the placeholder "${value}"${which}`);
   }
   const lookup = env.VITE_STORE_LOOKUP_URL?.trim();
   if (

@@ -80,6 +80,14 @@ describe('document read through the Firestore Lite SDK', () => {
     await expect(readServerDetails()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('refuses every read as a key restricted to Android apps is refused to a web client', async () => {
+    await scenario({ mode: 'androidKey' });
+    await expect(readServerDetails()).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringContaining('Requests from this Android client application <empty> are blocked.'),
+    });
+  });
+
   it('reset restores the document after a scenario', async () => {
     await scenario({ mode: 'missing', fields: { port_no: { stringValue: '1' } } });
     await fetch(`${server.url}/__control/reset`, { method: 'POST' });

@@ -11,7 +11,8 @@ export interface FirestoreStandInOptions extends ListenOptions {
   loyaltyPort: number;
 }
 
-type Mode = 'ok' | 'missing' | 'error';
+/** `androidKey`: every read refused as Google's front end refuses a web client's key restricted to Android apps. */
+type Mode = 'ok' | 'missing' | 'error' | 'androidKey';
 
 interface Scenario {
   mode: Mode;
@@ -69,8 +70,14 @@ export async function startFirestoreStandIn(opts: FirestoreStandInOptions): Prom
 
   function applyScenario(body: Record<string, unknown>): string | undefined {
     const { mode, fields, status, delayMs } = body;
-    if (mode !== undefined && mode !== 'ok' && mode !== 'missing' && mode !== 'error') {
-      return 'mode must be "ok", "missing" or "error"';
+    if (
+      mode !== undefined &&
+      mode !== 'ok' &&
+      mode !== 'missing' &&
+      mode !== 'error' &&
+      mode !== 'androidKey'
+    ) {
+      return 'mode must be "ok", "missing", "error" or "androidKey"';
     }
     if (fields !== undefined && (!isRecord(fields) || !Object.values(fields).every(isRecord))) {
       return 'fields must map field names to Firestore value objects';
@@ -102,6 +109,26 @@ export async function startFirestoreStandIn(opts: FirestoreStandInOptions): Prom
     // The SDK posts JSON with content type text/plain (to spare a CORS preflight), so the type is not checked.
     const body = await readJson(req);
     await sleep(scenario.delayMs);
+    if (scenario.mode === 'androidKey') {
+      // The key is checked before the database sees the request: the web client sends no
+      // Android package or signature, hence the empty name.
+      sendJson(res, 403, {
+        error: {
+          code: 403,
+          message: 'Requests from this Android client application <empty> are blocked.',
+          status: 'PERMISSION_DENIED',
+          details: [
+            {
+              '@type': 'type.googleapis.com/google.rpc.ErrorInfo',
+              reason: 'API_KEY_ANDROID_APP_BLOCKED',
+              domain: 'googleapis.com',
+              metadata: { service: 'firestore.googleapis.com', consumer: `projects/${projectId}` },
+            },
+          ],
+        },
+      });
+      return;
+    }
     if (project !== projectId || database !== '(default)') {
       googleError(res, 404, `The database projects/${project}/databases/${database} does not exist.`);
       return;

@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFirestoreStandIn } from '../../standins/firestore';
 import type { StandIn } from '../../standins/http';
 import type { DocumentCache } from '../platform/documentCache';
@@ -154,6 +154,42 @@ describe.each(sources)('reading the server address %s', (_where, source) => {
     expect(SpUtil.getString('ip_address')).toBe('192.168.1.10');
     expect(SpUtil.getString('port_number')).toBe('5000');
   });
+
+  it.each([
+    ['a key restricted to Android apps', 'a good copy', 'uses it', { mode: 'androidKey' }, /to Android apps/],
+    ['a key restricted to Android apps', 'no copy', 'fails', { mode: 'androidKey' }, /to Android apps/],
+    ['the security rules', 'a good copy', 'fails', { mode: 'error', status: 403 }, /security rules/],
+    ['no one (the database is down)', 'a good copy', 'uses it', { mode: 'error', status: 503 }, null],
+  ] as const)(
+    'a read refused by %s, with %s kept, %s; a 403 is logged with its likely cause',
+    async (_by, kept, outcome, body, line) => {
+      if (kept === 'a good copy') await loadServerDetails();
+      await openMemoryPreferences({ ip_address: 'old-host', port_number: '1111' });
+      await scenario(body);
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      try {
+        const read = loadServerDetails();
+        if (outcome === 'uses it') {
+          await read;
+          expect([SpUtil.getString('ip_address'), SpUtil.getString('port_number')]).toEqual([
+            '192.168.1.10',
+            '5000',
+          ]);
+        } else {
+          await expect(read).rejects.toThrow();
+          expect([SpUtil.getString('ip_address'), SpUtil.getString('port_number')]).toEqual([
+            'old-host',
+            '1111',
+          ]);
+        }
+        const refusals = debug.mock.calls.filter(([first]) => String(first).includes('refused (HTTP 403)'));
+        if (line === null) expect(refusals).toEqual([]);
+        else expect(refusals).toEqual([[expect.stringMatching(line), expect.any(String)]]);
+      } finally {
+        debug.mockRestore();
+      }
+    },
+  );
 
   it('fails when the database is unavailable and nothing was read before', async () => {
     await scenario({ mode: 'error', status: 503 });

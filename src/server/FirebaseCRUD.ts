@@ -1,4 +1,5 @@
 import { firestoreEmulatorHost } from '../config';
+import { debugLog, errorText } from '../platform/logger';
 import { preferencesDocumentCache, type DocumentCache } from '../platform/documentCache';
 import { SpUtil } from '../platform/SpUtil';
 import { withTimeLimit } from '../platform/timeLimit';
@@ -15,12 +16,45 @@ const READ_TIME_LIMIT_MS = 10_000;
 /** Failure codes that mean the database could not be reached, as opposed to a bad answer. */
 const UNREACHABLE = new Set(['unavailable', 'deadline-exceeded', 'unknown', 'internal', 'cancelled']);
 
+/**
+ * The database's own refusal (its security rules) says this. Any other 403 comes from the key
+ * check in front of it, so the read never reached the database.
+ */
+const RULES_REFUSAL = /missing or insufficient permissions/i;
+
 class UnreachableError extends Error {}
 
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
+
+/** Who refused a read answered with 403, if it was one. */
+function refusedBy(error: unknown): 'key' | 'rules' | undefined {
+  if (codeOf(error) !== 'permission-denied') return undefined;
+  return RULES_REFUSAL.test(errorText(error)) ? 'rules' : 'key';
+}
+
 function isUnreachable(error: unknown): boolean {
-  if (error instanceof UnreachableError) return true;
-  const code = (error as { code?: unknown } | null)?.code;
+  if (error instanceof UnreachableError || refusedBy(error) === 'key') return true;
+  const code = codeOf(error);
   return typeof code === 'string' && UNREACHABLE.has(code);
+}
+
+/** A refused read is a build's or a project's setting to fix: the log says which. */
+function noteRefusal(error: unknown): void {
+  const by = refusedBy(error);
+  if (by === 'key') {
+    debugLog(
+      'cloud document read refused (HTTP 403): the API key is most likely restricted to Android apps, ' +
+        "which the web client in the WebView cannot pass, or is not this project's key. The build " +
+        'needs a key the web client may use, restricted to the Cloud Firestore API. The service said:',
+      errorText(error),
+    );
+  } else if (by === 'rules') {
+    debugLog(
+      "cloud document read refused (HTTP 403) by the database's security rules: they must let any " +
+        `client read ${CACHE_PATH}. The service said:`,
+      errorText(error),
+    );
+  }
 }
 
 /** Access to the cloud document database that holds the loyalty server's address. */
@@ -43,8 +77,9 @@ export class FirebaseCRUD {
   }
 
   /**
-   * Server first, then cache: the database is asked; when it cannot be reached, the last
-   * document read successfully is used. A missing document or a non-text field fails.
+   * Server first, then cache: the database is asked; when it cannot be reached (a key refused in
+   * front of it included), the last document read successfully is used. A missing document, a
+   * non-text field or a refusal by the database's rules fails.
    */
   static async readServerDetails(): Promise<ServerDetails> {
     let json: string;
@@ -58,6 +93,7 @@ export class FirebaseCRUD {
       if (!read.exists) throw new Error(`the document ${CACHE_PATH} does not exist`);
       json = read.json;
     } catch (error) {
+      noteRefusal(error);
       if (!isUnreachable(error)) throw error;
       const cached = await FirebaseCRUD.cache.read(CACHE_PATH).catch(() => null);
       if (cached === null) throw error;

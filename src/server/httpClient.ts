@@ -298,7 +298,8 @@ function textOf(
 }
 
 function runsInNode(): boolean {
-  return typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+  const host = (globalThis as { process?: { versions?: { node?: unknown } } }).process;
+  return typeof host?.versions?.node === 'string';
 }
 
 /** A body that is all there in one piece. */
@@ -366,15 +367,31 @@ export async function fetchTransport(request: HttpRequest): Promise<TransportRep
 const NODE_HTTP = 'node:http';
 const NODE_STREAM = 'node:stream';
 
+/** The little of Node's http and stream modules used here: the app is typed without Node's types. */
+interface NodeIncoming {
+  statusCode?: number;
+  headers: Record<string, string | string[] | undefined>;
+}
+interface NodeHttp {
+  request(
+    url: string,
+    options: { method: string; headers: Record<string, string>; signal?: AbortSignal },
+    onReply: (incoming: NodeIncoming) => void,
+  ): { on(event: 'error', listener: (error: Error) => void): void; end(body?: string): void };
+}
+interface NodeStream {
+  Readable: { toWeb(incoming: NodeIncoming): unknown };
+}
+
 async function nodeTransport(request: HttpRequest): Promise<TransportReply> {
   const [http, { Readable }] = (await Promise.all([
     import(/* @vite-ignore */ NODE_HTTP),
     import(/* @vite-ignore */ NODE_STREAM),
-  ])) as [typeof import('node:http'), typeof import('node:stream')];
+  ])) as [NodeHttp, NodeStream];
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { ...request.headers };
     if (request.body !== undefined || request.method === 'POST') {
-      headers['content-length'] = String(Buffer.byteLength(request.body ?? ''));
+      headers['content-length'] = String(new TextEncoder().encode(request.body ?? '').byteLength);
     }
     const outgoing = http.request(
       request.url,

@@ -290,6 +290,8 @@ export class StatementCutter {
 export function nextTask(): Promise<void> {
   if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function')
     return scheduler.postTask(() => undefined, { priority: 'background' });
+  // Node's (tests, tools); no browser has it.
+  const { setImmediate } = globalThis as { setImmediate?: (callback: () => void) => unknown };
   if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
