@@ -123,7 +123,7 @@ test.describe('start-up', () => {
     await signIn(page, sara.phone, sara.password);
     await expect(page.locator('.dashboard-screen')).toBeVisible();
   });
-  test('a key restricted to Android apps: the kept address serves the start-up, and the log says why', async ({
+  test('a key restricted to Android apps: the read fails as a refusal does, and the log says why', async ({
     page,
   }) => {
     const lines: string[] = [];
@@ -131,7 +131,10 @@ test.describe('start-up', () => {
     await scenario('firestore', { mode: 'androidKey' });
     const kept = JSON.stringify({ ip_address: '127.0.0.1', port_no: String(ports.loyalty) });
     await openSignedIn(page, sara, { locale: 'en', 'document-cache:LoyaltyUser/ServerDetails': kept });
-    await expect(page.locator('.dashboard-screen')).toBeVisible();
+    await expect(
+      page.getByText('You are still signed in, but the loyalty service cannot be reached right now.'),
+    ).toBeVisible();
+    await expect(page.locator('.dashboard-screen')).toHaveCount(0);
     expect(lines.filter((line) => line.includes('refused (HTTP 403)'))).toEqual([
       expect.stringMatching(/restricted to Android apps[\s\S]*Android client application <empty>/),
     ]);

@@ -156,7 +156,7 @@ describe.each(sources)('reading the server address %s', (_where, source) => {
   });
 
   it.each([
-    ['a key restricted to Android apps', 'a good copy', 'uses it', { mode: 'androidKey' }, /to Android apps/],
+    ['a key restricted to Android apps', 'a good copy', 'fails', { mode: 'androidKey' }, /to Android apps/],
     ['a key restricted to Android apps', 'no copy', 'fails', { mode: 'androidKey' }, /to Android apps/],
     ['the security rules', 'a good copy', 'fails', { mode: 'error', status: 403 }, /security rules/],
     ['no one (the database is down)', 'a good copy', 'uses it', { mode: 'error', status: 503 }, null],

@@ -16,10 +16,7 @@ const READ_TIME_LIMIT_MS = 10_000;
 /** Failure codes that mean the database could not be reached, as opposed to a bad answer. */
 const UNREACHABLE = new Set(['unavailable', 'deadline-exceeded', 'unknown', 'internal', 'cancelled']);
 
-/**
- * The database's own refusal (its security rules) says this. Any other 403 comes from the key
- * check in front of it, so the read never reached the database.
- */
+/** The database's own refusal (its security rules) says this; any other 403 is the key check's. */
 const RULES_REFUSAL = /missing or insufficient permissions/i;
 
 class UnreachableError extends Error {}
@@ -33,7 +30,7 @@ function refusedBy(error: unknown): 'key' | 'rules' | undefined {
 }
 
 function isUnreachable(error: unknown): boolean {
-  if (error instanceof UnreachableError || refusedBy(error) === 'key') return true;
+  if (error instanceof UnreachableError) return true;
   const code = codeOf(error);
   return typeof code === 'string' && UNREACHABLE.has(code);
 }
@@ -77,9 +74,9 @@ export class FirebaseCRUD {
   }
 
   /**
-   * Server first, then cache: the database is asked; when it cannot be reached (a key refused in
-   * front of it included), the last document read successfully is used. A missing document, a
-   * non-text field or a refusal by the database's rules fails.
+   * Server first, then cache: the database is asked; when it cannot be reached, the last
+   * document read successfully is used. A missing document, a non-text field or a refusal (of
+   * the key or by the rules: an answer, and a setting to fix) fails.
    */
   static async readServerDetails(): Promise<ServerDetails> {
     let json: string;
