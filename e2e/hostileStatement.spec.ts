@@ -101,6 +101,9 @@ for (const [what, reply] of HOSTILE) {
     await points.click();
     const growth = await heapGrowth(page, failed.waitFor({ timeout: 20_000 }));
     await expect(failed).toBeVisible();
+    await expect(page.getByTestId('snackbar')).toHaveText(
+      'Could not load your points: The server sent an answer the app cannot read. Please try again later.',
+    );
     expect(growth, 'script heap growth, MB').toBeLessThan(HEAP_BOUND_MB);
     // The total never came from it: the card kept for the till has no sum.
     const kept = await page.evaluate((key) => localStorage.getItem(key), `${SECURE_PREFIX}last_card`);
