@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/logger';
-import { isNative, nativeRequestBase64 } from '../platform/nativeHttp';
-import { saveOfferFile } from '../platform/offerFile';
+import { isNative } from '../platform/nativeHttp';
+import { downloadOfferFile, saveOfferFile } from '../platform/offerFile';
 import { loyaltyBaseUrl } from './ApiClient';
 /** The whole download, from the request to the last byte. */
 const DOWNLOAD_TIME_LIMIT_MS = 60_000;
@@ -29,8 +29,10 @@ export function offerDocumentUrl(path: string): string {
 export async function getFileFromUrl(url: string, progress: ProgressControl): Promise<string> {
   progress.showProgressBar();
   try {
-    const data = isNative() ? await downloadNative(url) : await downloadWeb(url);
-    const file = await saveOfferFile(data);
+    const limits = { timeLimitMs: DOWNLOAD_TIME_LIMIT_MS, maxBytes: DOWNLOAD_SIZE_LIMIT_BYTES };
+    const file = isNative()
+      ? await downloadOfferFile(url, limits)
+      : await saveOfferFile(await downloadWeb(url));
     progress.hideProgressBar();
     return file;
   } catch (error) {
@@ -86,19 +88,4 @@ async function downloadWeb(url: string): Promise<Blob> {
     // Stops a body still arriving after a refusal.
     abort.abort();
   }
-}
-
-/**
- * Through the platform's HTTP stack (no CORS in the WebView). Resolves with the body as base64;
- * the platform stops reading past the size limit, so a larger body never fills the memory.
- */
-async function downloadNative(url: string): Promise<string> {
-  const reply = await nativeRequestBase64({
-    method: 'GET',
-    url,
-    headers: {},
-    timeLimitMs: DOWNLOAD_TIME_LIMIT_MS,
-    maxBytes: DOWNLOAD_SIZE_LIMIT_BYTES,
-  });
-  return reply.body;
 }
