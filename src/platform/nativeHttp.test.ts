@@ -1,38 +1,37 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RawHttpOptions, RawHttpPlugin, RawHttpReply } from './nativeHttp';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RawHttpOptions, RawHttpReply } from './nativeHttp';
 
-// A fake of the app's RawHttp plugin, answering as RawHttpPlugin.java does: the server's bytes
-// in base64 (one line), whatever the type or status.
-const plugin = vi.hoisted(() => ({
-  request: vi.fn<RawHttpPlugin['request']>(),
-  cancel: vi.fn<RawHttpPlugin['cancel']>(),
-}));
+// A fake of the app's RawHttp plugin answering as RawHttpPlugin.java does: the server's bytes,
+// whatever the type or status, in a file the page reads through the WebView's file route.
+const raw = await vi.hoisted(async () => (await import('../test-support/fakeRawHttp')).fakeRawHttp());
 const registered = vi.hoisted(() => [] as string[]);
-vi.mock('@capacitor/core', async (original) => ({
-  ...(await original<typeof import('@capacitor/core')>()),
-  registerPlugin: (name: string) => {
-    registered.push(name);
-    return plugin;
-  },
-}));
-const { nativeHttpTransport, NATIVE_BODY_LIMIT_BYTES } = await import('./nativeHttp');
+vi.mock('@capacitor/core', async (original) => {
+  const core = await original<typeof import('@capacitor/core')>();
+  const { fileRoute } = await import('../test-support/fakeRawHttp');
+  return {
+    ...core,
+    Capacitor: { ...core.Capacitor, convertFileSrc: fileRoute },
+    registerPlugin: (name: string) => {
+      registered.push(name);
+      return raw.plugin;
+    },
+  };
+});
+const { nativeDownload, nativeHttpTransport, NATIVE_BODY_LIMIT_BYTES } = await import('./nativeHttp');
+const { fileRoute } = await import('../test-support/fakeRawHttp');
 
+const { plugin } = raw;
 const base = { method: 'GET', url: 'http://10.0.0.5:8080/api/x', headers: { authorization: 'Bearer t' } };
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 function answer(status: number, headers: Record<string, string>, body: Uint8Array | string) {
-  const reply: RawHttpReply = {
-    status,
-    headers,
-    body: base64(typeof body === 'string' ? utf8(body) : body),
-  };
-  plugin.request.mockResolvedValue(reply);
+  raw.serve({ status, headers, body });
+}
+
+async function bytesOf(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  for await (const piece of body) pieces.push(piece);
+  return new Uint8Array(await new Blob(pieces as BlobPart[]).arrayBuffer());
 }
 
 const sent = (): RawHttpOptions => {
@@ -41,10 +40,20 @@ const sent = (): RawHttpOptions => {
   return options;
 };
 
+/** A platform reply that comes only when the test says so. */
+function later() {
+  let settle: (reply: RawHttpReply) => void = () => undefined;
+  plugin.request.mockReturnValue(new Promise<RawHttpReply>((resolve) => (settle = resolve)));
+  return (reply: RawHttpReply) => settle(reply);
+}
+
+const fetchFile = vi.fn(raw.fetch);
 beforeEach(() => {
-  plugin.request.mockReset();
-  plugin.cancel.mockReset().mockResolvedValue();
+  raw.reset();
+  fetchFile.mockClear();
+  vi.stubGlobal('fetch', fetchFile);
 });
+afterEach(() => vi.unstubAllGlobals());
 
 describe('nativeHttpTransport', () => {
   it("goes through the app's own RawHttp plugin", () => {
@@ -83,7 +92,7 @@ describe('nativeHttpTransport', () => {
     ['a fraction inside', '{"ModelState":{"x":[2.0]},"n":2}'],
     ['lines ended by CR LF', '[\r\n{"a":1}\r\n]\r\n'],
     ['a byte order mark', '\uFEFF[]'],
-    // 3,167 bytes: characters of 2, 3 and 4 bytes fall across base64's 3-byte groups.
+    // 3,167 bytes: characters of 2, 3 and 4 bytes fall across the file route's pieces.
     ['text beyond ASCII', `[{"remarks":"${'نقاط 🙂 € ü '.repeat(150)}x"}]`],
   ];
   const replies: [string, number, Record<string, string>][] = [
@@ -98,21 +107,21 @@ describe('nativeHttpTransport', () => {
       answer(status, headers, body);
       const reply = await nativeHttpTransport(base);
       expect(reply.status).toBe(status);
-      expect(reply.body).toEqual(utf8(body));
+      expect(await bytesOf(reply.body)).toEqual(utf8(body));
     });
   });
 
   it('keeps bytes that are no UTF-8', async () => {
     const bytes = new Uint8Array([0xff, 0xfe, 0x00, 0xc3, 0x28, 0x80, 0xe2, 0x82]);
     answer(200, { 'Content-Type': 'application/json' }, bytes);
-    expect((await nativeHttpTransport(base)).body).toEqual(bytes);
+    expect(await bytesOf((await nativeHttpTransport(base)).body)).toEqual(bytes);
   });
 
   it('hands a redirect over as it came, its location included', async () => {
     answer(302, { Location: 'http://elsewhere/' }, 'moved');
     const reply = await nativeHttpTransport(base);
     expect(reply).toMatchObject({ status: 302, headers: { location: 'http://elsewhere/' } });
-    expect(new TextDecoder().decode(reply.body)).toBe('moved');
+    expect(new TextDecoder().decode(await bytesOf(reply.body))).toBe('moved');
   });
 
   it('gives header names in lower case, one value per name', async () => {
@@ -193,5 +202,118 @@ describe('nativeHttpTransport', () => {
     const reply = nativeHttpTransport({ ...base, signal: abort.signal });
     abort.abort(new Error('time limit'));
     await expect(reply).rejects.toThrow('time limit');
+  });
+});
+
+describe("the body, read from the platform's file", () => {
+  it("comes through the WebView's file route, opened on the first read, and is discarded once read", async () => {
+    answer(200, {}, '[{"points":1.0}]');
+    const reply = await nativeHttpTransport(base);
+    const { id } = sent();
+    expect(fetchFile).not.toHaveBeenCalled();
+    expect(await bytesOf(reply.body)).toEqual(utf8('[{"points":1.0}]'));
+    expect(fetchFile).toHaveBeenCalledExactlyOnceWith(fileRoute(raw.bodyPath(id)), expect.anything());
+    expect(plugin.discard).toHaveBeenCalledExactlyOnceWith({ id });
+    expect(raw.files.size).toBe(0);
+  });
+
+  it('of an empty reply, there is no file to read or discard', async () => {
+    answer(204, {}, '');
+    expect(await bytesOf((await nativeHttpTransport(base)).body)).toEqual(new Uint8Array());
+    expect(fetchFile).not.toHaveBeenCalled();
+    expect(plugin.discard).not.toHaveBeenCalled();
+  });
+
+  // However reading ends, the file goes: it holds a customer's data.
+  it.each([
+    [
+      'cancelled after a piece',
+      async (body: ReadableStream<Uint8Array>) => {
+        const reader = body.getReader();
+        await reader.read();
+        await reader.cancel(new Error('time limit'));
+      },
+    ],
+    [
+      'cancelled before any read',
+      async (body: ReadableStream<Uint8Array>) => {
+        await body.cancel(new Error('refused status'));
+        expect(fetchFile).not.toHaveBeenCalled();
+      },
+    ],
+    [
+      'failing: the file is gone',
+      async (body: ReadableStream<Uint8Array>) => {
+        raw.files.clear();
+        await expect(bytesOf(body)).rejects.toThrow(/could not be read \(404\)/);
+      },
+    ],
+    [
+      'failing: the file is shorter than the reply',
+      async (body: ReadableStream<Uint8Array>) => {
+        for (const [path, bytes] of raw.files) raw.files.set(path, bytes.subarray(0, 10));
+        await expect(bytesOf(body)).rejects.toThrow(/holds 10 bytes, not 40/);
+      },
+    ],
+    [
+      'failing: the file is longer than the reply',
+      async (body: ReadableStream<Uint8Array>) => {
+        for (const [path, bytes] of raw.files) raw.files.set(path, new Uint8Array([...bytes, ...bytes]));
+        await expect(bytesOf(body)).rejects.toThrow(/not 40/);
+      },
+    ],
+  ])('is discarded when %s', async (_, end) => {
+    answer(200, {}, 'x'.repeat(40));
+    const reply = await nativeHttpTransport(base);
+    await end(reply.body);
+    expect(plugin.discard).toHaveBeenCalledExactlyOnceWith({ id: sent().id });
+  });
+
+  it('of a reply that comes after an abort is discarded unread', async () => {
+    const reply = later();
+    const abort = new AbortController();
+    const request = nativeHttpTransport({ ...base, signal: abort.signal });
+    abort.abort(new Error('left the screen'));
+    await expect(request).rejects.toThrow('left the screen');
+    const { id } = sent();
+    reply({ status: 200, headers: {}, size: 3, path: raw.bodyPath(id) });
+    await vi.waitFor(() => expect(plugin.discard).toHaveBeenCalledExactlyOnceWith({ id }));
+    expect(fetchFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('nativeDownload', () => {
+  const download = { url: 'http://10.0.0.5:8080/api/advertisement/GetDocument?path=x', timeLimitMs: 60_000 };
+
+  it('asks the platform to save the body as the named file, with its limits and no headers', async () => {
+    answer(404, {}, 'not found');
+    const saved = await nativeDownload({ ...download, fileName: 'offer_page.pdf', maxBytes: 1000 });
+    expect(saved).toEqual({ status: 404, path: '/data/files/offer_page.pdf' });
+    expect(sent()).toEqual({
+      id: expect.any(String),
+      url: download.url,
+      method: 'GET',
+      headers: {},
+      timeLimitMs: 60_000,
+      maxBytes: 1000,
+      saveAs: 'offer_page.pdf',
+    });
+    // The page never reads it here, and never throws the document away.
+    expect(fetchFile).not.toHaveBeenCalled();
+    expect(plugin.discard).not.toHaveBeenCalled();
+  });
+
+  it('on an abort cancels the download on the platform', async () => {
+    later();
+    const abort = new AbortController();
+    const saved = nativeDownload({
+      ...download,
+      fileName: 'offer_page.pdf',
+      maxBytes: 1000,
+      signal: abort.signal,
+    });
+    abort.abort(new Error('left the offers'));
+    await expect(saved).rejects.toThrow('left the offers');
+    expect(plugin.cancel).toHaveBeenCalledExactlyOnceWith({ id: sent().id });
   });
 });

@@ -6,7 +6,11 @@ export function isNative(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-/** The longest body taken when a request names no limit; a statement of 20,000 rows is about 10 MB. */
+/**
+ * The longest body taken when a request names no limit, counted as the app gets it (after
+ * decompression): the app's own body limit. The platform writes the body to a file as it comes,
+ * so this bounds the phone's storage and what the page reads, not the platform's memory.
+ */
 export const NATIVE_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
 
 export interface NativeRequest {
@@ -14,9 +18,9 @@ export interface NativeRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
-  /** Aborting it ends the request on the platform too. */
+  /** Aborting it ends the request on the platform too, at whatever stage it is. */
   signal?: AbortSignal;
-  /** Given to the platform as its connect and read time-outs, so it gives up on its side too. */
+  /** The platform's deadline for the whole request: connection, head and body. */
   timeLimitMs?: number;
   /** A longer body fails the request, and the platform stops reading it. Default NATIVE_BODY_LIMIT_BYTES. */
   maxBytes?: number;
@@ -26,18 +30,20 @@ export interface NativeReply {
   status: number;
   /** Names in lower case, as a browser gives them. */
   headers: Record<string, string>;
-  /** The body's bytes, for the app to decode. */
-  body: Uint8Array;
+  /** The body's bytes, for the app to decode, read in pieces; cancelling it drops the rest. */
+  body: ReadableStream<Uint8Array>;
 }
 
 /** The app's own plugin: android/app/src/main/java/com/vorna/loyalty/RawHttpPlugin.java. */
 export interface RawHttpPlugin {
   request(options: RawHttpOptions): Promise<RawHttpReply>;
   cancel(options: { id: string }): Promise<void>;
+  /** Removes the body file of that request. */
+  discard(options: { id: string }): Promise<void>;
 }
 
 export interface RawHttpOptions {
-  /** Names the request for cancel. */
+  /** Names the request for cancel and its body file for discard. */
   id: string;
   url: string;
   method: string;
@@ -45,36 +51,61 @@ export interface RawHttpOptions {
   body?: string;
   timeLimitMs?: number;
   maxBytes: number;
+  /** Keeps the body as this file in the app's files directory, even when empty. */
+  saveAs?: string;
 }
 
 export interface RawHttpReply {
   status: number;
   headers: Record<string, string>;
-  /** The bytes as the server sent them, in base64 (one line). */
-  body: string;
+  /** The body's length, as the app gets it. */
+  size: number;
+  /** The file holding the body; none for an empty body that is not kept. */
+  path?: string;
 }
 
 const RawHttp = registerPlugin<RawHttpPlugin>('RawHttp');
+const ignore = () => undefined;
 
 /**
  * Sends a request through the platform's HTTP: no CORS, redirects never followed (a 3xx comes
- * back as it is). The reply's body arrives as the server's bytes whatever its type or status,
- * so the app decodes exactly what was sent.
+ * back as it is). The body is the server's bytes whatever its type or status, so the app decodes
+ * exactly what was sent. The platform writes it to a file and the page reads that file through
+ * the WebView's local file route, so nothing of the body crosses the bridge.
  */
 export async function nativeHttpTransport(request: NativeRequest): Promise<NativeReply> {
-  const reply = await nativeRequestBase64(request);
-  return { status: reply.status, headers: reply.headers, body: fromBase64(reply.body) };
+  const { id, reply } = await send(request);
+  return { status: reply.status, headers: lowerCaseNames(reply.headers), body: bodyFile(id, reply) };
+}
+
+export interface NativeDownload {
+  url: string;
+  /** A plain file name in the app's files directory. */
+  fileName: string;
+  timeLimitMs: number;
+  maxBytes: number;
+  signal?: AbortSignal;
 }
 
 /**
- * As `nativeHttpTransport`, the body left in the platform's base64: what a file written
- * through the platform takes as it is.
+ * A plain GET whose body, of any status, the platform saves as the named file (replacing it
+ * whole, or leaving it as it was when the download fails). Resolves with the file's path.
  */
-export async function nativeRequestBase64(request: NativeRequest): Promise<RawHttpReply> {
+export async function nativeDownload(download: NativeDownload): Promise<{ status: number; path: string }> {
+  const { url, fileName, timeLimitMs, maxBytes, signal } = download;
+  const request: NativeRequest = { method: 'GET', url, headers: {}, timeLimitMs, maxBytes };
+  if (signal) request.signal = signal;
+  const { reply } = await send(request, fileName);
+  if (reply.path === undefined) throw new Error('the platform saved no file');
+  return { status: reply.status, path: reply.path };
+}
+
+async function send(request: NativeRequest, saveAs?: string): Promise<{ id: string; reply: RawHttpReply }> {
   const { signal } = request;
   signal?.throwIfAborted();
+  const id = crypto.randomUUID();
   const options: RawHttpOptions = {
-    id: crypto.randomUUID(),
+    id,
     url: request.url,
     method: request.method,
     headers: request.headers,
@@ -84,14 +115,79 @@ export async function nativeRequestBase64(request: NativeRequest): Promise<RawHt
   if (request.timeLimitMs !== undefined && request.timeLimitMs > 0) {
     options.timeLimitMs = platformInt(request.timeLimitMs);
   }
-  const cancel = () => void RawHttp.cancel({ id: options.id }).catch(() => undefined);
+  if (saveAs !== undefined) options.saveAs = saveAs;
+  const cancel = () => void RawHttp.cancel({ id }).catch(ignore);
   signal?.addEventListener('abort', cancel, { once: true });
+  const pending = RawHttp.request(options);
   try {
-    const reply = await untilAborted(RawHttp.request(options), signal);
-    return { status: reply.status, headers: lowerCaseNames(reply.headers), body: reply.body };
+    return { id, reply: await untilAborted(pending, signal) };
+  } catch (error) {
+    // Given up here; should the platform's reply still come, nobody reads its body.
+    if (saveAs === undefined) {
+      pending.then((late) => {
+        if (late.path !== undefined) discard(id);
+      }, ignore);
+    }
+    throw error;
   } finally {
     signal?.removeEventListener('abort', cancel);
   }
+}
+
+function discard(id: string): void {
+  void RawHttp.discard({ id }).catch(ignore);
+}
+
+/**
+ * The body file's bytes as the WebView's fetch reads them (no base64, no bridge), opened on the
+ * first read. The file is discarded once read to its end, on a failure and on cancel.
+ */
+function bodyFile(id: string, reply: RawHttpReply): ReadableStream<Uint8Array> {
+  const { path, size } = reply;
+  if (path === undefined) return new ReadableStream({ start: (controller) => controller.close() });
+  const stop = new AbortController();
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let read = 0;
+  let discarded = false;
+  const done = () => {
+    if (discarded) return;
+    discarded = true;
+    stop.abort();
+    discard(id);
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          if (!reader) {
+            const file = await fetch(Capacitor.convertFileSrc(path), {
+              cache: 'no-store',
+              signal: stop.signal,
+            });
+            if (!file.ok || !file.body)
+              throw new Error(`the reply's body file could not be read (${file.status})`);
+            reader = file.body.getReader();
+          }
+          const step = await reader.read();
+          if (!step.done) read += step.value.byteLength;
+          if (read > size || (step.done && read < size)) {
+            throw new Error(`the reply's body file holds ${read} bytes, not ${size}`);
+          }
+          if (step.done) {
+            done();
+            controller.close();
+          } else controller.enqueue(step.value);
+        } catch (error) {
+          done();
+          throw error;
+        }
+      },
+      cancel() {
+        done();
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 /** The plugin reads these as Java ints: whole, and within an int's range. */
@@ -107,11 +203,4 @@ function lowerCaseNames(headers: Record<string, string>): Record<string, string>
     named.set(key, before === undefined ? value : `${before}, ${value}`);
   }
   return Object.fromEntries(named);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

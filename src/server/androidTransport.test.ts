@@ -1,25 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryPreferences } from '../test-support/memoryPreferences';
-import type { RawHttpPlugin, RawHttpReply } from '../platform/nativeHttp';
 
-// The Android build end to end below its plugin: a fake of the app's RawHttp plugin answers
-// as RawHttpPlugin.java does (the server's bytes in base64, whatever the type or status), and
-// the decoders must see exactly what the server wrote, as in the browser build.
-const plugin = vi.hoisted(() => ({
-  request: vi.fn<RawHttpPlugin['request']>(),
-  cancel: vi.fn<RawHttpPlugin['cancel']>(),
-}));
+// The Android build end to end below its plugin: a fake of the app's RawHttp plugin answers as
+// RawHttpPlugin.java does (the server's bytes, whatever the type or status, in a file the page
+// reads through the WebView's file route), and the decoders must see exactly what the server
+// wrote, as in the browser build.
+const raw = await vi.hoisted(async () => (await import('../test-support/fakeRawHttp')).fakeRawHttp());
 vi.mock('@capacitor/core', async (original) => {
   const core = await original<typeof import('@capacitor/core')>();
+  const { fileRoute } = await import('../test-support/fakeRawHttp');
   return {
     ...core,
-    Capacitor: { ...core.Capacitor, isNativePlatform: () => true },
-    registerPlugin: () => plugin,
+    Capacitor: { ...core.Capacitor, isNativePlatform: () => true, convertFileSrc: fileRoute },
+    registerPlugin: () => raw.plugin,
   };
 });
 const { ApiInterface } = await import('./ApiInterface');
 const { ApiClient } = await import('./ApiClient');
-const { fetchTransport } = await import('./httpClient');
+const { fetchTransport, isUnreachable } = await import('./httpClient');
 const { LoginRequest } = await import('./records/LoginRequest');
 const { RegisterRequest } = await import('./records/RegisterRequest');
 const { loyaltyTimeLimitMs } = await import('../config');
@@ -31,19 +29,9 @@ interface ServerReply {
   body: string;
 }
 
-function base64(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
+/** `serve` sets what the server sends, as the plugin hands it over. */
+const { plugin, serve } = raw;
 const JSON_TYPED = { 'Content-Type': 'application/json; charset=utf-8' };
-
-/** What the server sends, as the plugin hands it over. */
-function serve(reply: ServerReply) {
-  const answer: RawHttpReply = { status: reply.status, headers: reply.headers, body: base64(reply.body) };
-  plugin.request.mockResolvedValue(answer);
-}
 
 const registration = new RegisterRequest({
   customerName: 'A',
@@ -85,11 +73,14 @@ async function inTheBrowser(operation: Operation, reply: ServerReply): Promise<u
 }
 
 beforeEach(async () => {
-  plugin.request.mockReset();
-  plugin.cancel.mockReset().mockResolvedValue();
+  raw.reset();
+  vi.stubGlobal('fetch', raw.fetch);
   await openMemoryPreferences({ ip_address: '10.0.0.5', port_number: '8080', session_id: 'tok' });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('the Android transport, at its plugin boundary', () => {
   it("sends through the app's plugin with the client's time limit and a body limit", async () => {
@@ -123,8 +114,8 @@ describe('the Android transport, at its plugin boundary', () => {
     expect((await new ApiInterface().pointsStatement('42')).rows).toEqual(rows);
   });
 
-  it('keeps text beyond ASCII whole, whichever base64 group its bytes fall in', async () => {
-    // Several lengths, so a character's bytes straddle the 3-byte groups in every way.
+  it('keeps text beyond ASCII whole, whichever piece of the file its bytes fall in', async () => {
+    // Several lengths, so a character's bytes straddle the file route's pieces in every way.
     for (const remarks of ['نقاط 🙂', 'xنقاط 🙂', 'xxنقاط 🙂', '€'.repeat(1000)]) {
       serve({ status: 200, headers: JSON_TYPED, body: `[{"remarks":"${remarks}","points":2.5}]` });
       expect((await new ApiInterface().pointsStatement('42')).rows[0]?.remarkText).toBe(remarks);
@@ -170,6 +161,16 @@ describe('the Android transport, at its plugin boundary', () => {
     });
   });
 
+  it.each([
+    ['past its limit', 'TOO_LARGE', { name: 'ReplyTooLarge' }, false],
+    ['with no answer', 'TIMEOUT', { name: 'ConnectionError' }, true],
+  ])('fails a reply the platform stopped %s as such', async (_, code, failure, unreachable) => {
+    plugin.request.mockRejectedValue(Object.assign(new Error('stopped'), { code }));
+    const error = await new ApiInterface().pointsStatement('42').catch((e: unknown) => e);
+    expect(error).toMatchObject(failure);
+    expect(isUnreachable(error)).toBe(unreachable);
+  });
+
   it('hands a 307 over as it came, never following it', async () => {
     serve({
       status: 307,
@@ -187,6 +188,19 @@ describe('the Android transport, at its plugin boundary', () => {
     });
     expect(plugin.request).toHaveBeenCalledTimes(2);
     expect(plugin.request.mock.calls.map(([options]) => options.url)).not.toContain('http://elsewhere/');
+  });
+
+  // The body's file holds a customer's data: however the operation ends, it is gone afterwards.
+  it.each([
+    ['a statement read to its end', statement, 200, '[{"points":1.0},{"points":2.5}]'],
+    ['a statement refused for its status', statement, 404, '{"Message":"No card."}'],
+    ['a statement that cannot be decoded', statement, 200, '[{"points":"1"},{"points":2.5}]'],
+    ['a profile read whole', profile, 200, '{"Name":"A"}'],
+  ])('leaves no body file behind: %s', async (_, operation, status, body) => {
+    serve({ status, headers: JSON_TYPED, body });
+    await outcome(operation, new ApiInterface());
+    await vi.waitFor(() => expect(raw.files.size).toBe(0));
+    expect(plugin.discard).toHaveBeenCalledExactlyOnceWith({ id: plugin.request.mock.calls[0]?.[0].id });
   });
 
   // The same reply through both builds: the Android build shows what the browser build shows.

@@ -251,14 +251,20 @@ describe('the transports, against a local server', () => {
   });
 });
 
-describe("on Android, where the platform's HTTP hands the body over whole", () => {
+describe("on Android, where the body is read in pieces from the platform's file", () => {
   afterEach(() => {
     vi.doUnmock('../platform/nativeHttp');
     vi.resetModules();
   });
 
-  async function nativeClient(status: number, body: Uint8Array) {
+  async function nativeClient(status: number, pieces: Uint8Array[]) {
     vi.resetModules();
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const piece of pieces) controller.enqueue(piece);
+        controller.close();
+      },
+    });
     vi.doMock('../platform/nativeHttp', () => ({
       isNative: () => true,
       nativeHttpTransport: () => Promise.resolve({ status, headers: {}, body }),
@@ -267,15 +273,15 @@ describe("on Android, where the platform's HTTP hands the body over whole", () =
     return new Client();
   }
 
-  it('gives the body as one piece', async () => {
-    const reply = await (await nativeClient(200, bytes('[{"points":1.0}]'))).open(GET);
+  it('gives the body as its pieces come', async () => {
+    const reply = await (await nativeClient(200, [bytes('[{"points"'), bytes(':1.0}]')])).open(GET);
     const pieces: string[] = [];
     for await (const piece of reply.body) pieces.push(piece);
-    expect(pieces).toEqual(['[{"points":1.0}]']);
+    expect(pieces).toEqual(['[{"points"', ':1.0}]']);
   });
 
   it('fails on a status that is no answer', async () => {
-    const refused = await (await nativeClient(500, bytes('down'))).send(GET).catch((e: unknown) => e);
+    const refused = await (await nativeClient(500, [bytes('down')])).send(GET).catch((e: unknown) => e);
     expect(refused).toMatchObject({ name: 'HttpError', status: 500 });
   });
 });

@@ -313,8 +313,9 @@ function bodyOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
 }
 
 /**
- * Android: the platform's own HTTP (no CORS), its body whole. Node (tests, tools): its http
- * module, which reaches every port. A browser: fetch. None follows a redirect.
+ * Android: the platform's own HTTP (no CORS), its body read in pieces from the file it wrote.
+ * Node (tests, tools): its http module, which reaches every port. A browser: fetch. None follows
+ * a redirect.
  */
 function defaultTransport(): HttpTransport {
   if (isNative()) return nativeTransport;
@@ -324,7 +325,7 @@ function defaultTransport(): HttpTransport {
 async function nativeTransport(request: HttpRequest): Promise<TransportReply> {
   try {
     const reply = await nativeHttpTransport(request);
-    return { status: reply.status, headers: reply.headers, body: bodyOf(reply.body) };
+    return { status: reply.status, headers: reply.headers, body: reply.body };
   } catch (error) {
     // The platform stopped reading at the limit: the server answered, too much.
     if (isPluginCode(error, 'TOO_LARGE')) throw new ReplyTooLarge(request.maxBytes ?? BODY_LIMIT_BYTES);

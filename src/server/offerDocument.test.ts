@@ -23,7 +23,7 @@ vi.mock('@capacitor/filesystem', () => ({
 }));
 
 const native = vi.hoisted(() => ({ on: false, request: vi.fn() }));
-vi.mock('../platform/nativeHttp', () => ({ isNative: () => native.on, nativeRequestBase64: native.request }));
+vi.mock('../platform/nativeHttp', () => ({ isNative: () => native.on, nativeDownload: native.request }));
 
 const { DOWNLOAD_SIZE_LIMIT_BYTES, getFileFromUrl, offerDocumentUrl } = await import('./offerDocument');
 const { OFFER_FILE_NAME } = await import('../platform/offerFile');
@@ -202,16 +202,19 @@ describe('on the device', () => {
     native.on = true;
   });
 
-  it("asks the platform's HTTP for the bytes, with a time limit, the size limit and no headers, and saves them", async () => {
-    native.request.mockResolvedValue({ status: 200, headers: {}, body: PDF.toString('base64') });
+  it('has the platform download the document into offer_page.pdf, with a time limit and the size limit', async () => {
+    native.request.mockResolvedValue({ status: 200, path: '/data/user/0/app/files/offer_page.pdf' });
     const url = offerDocumentUrl('D:\\Offers\\Weekly Deals.pdf');
-    await expect(getFileFromUrl(url, progress)).resolves.toBe('/DATA/offer_page.pdf');
+    await expect(getFileFromUrl(url, progress)).resolves.toBe('file:///data/user/0/app/files/offer_page.pdf');
     expect(native.request).toHaveBeenCalledWith(
-      expect.objectContaining({ url, method: 'GET', headers: {}, maxBytes: DOWNLOAD_SIZE_LIMIT_BYTES }),
+      expect.objectContaining({ url, fileName: OFFER_FILE_NAME, maxBytes: DOWNLOAD_SIZE_LIMIT_BYTES }),
     );
     const options = native.request.mock.calls[0]![0] as { timeLimitMs: number };
     expect(options.timeLimitMs).toBeGreaterThan(0);
-    expect(await savedBytes()).toEqual(new Uint8Array(PDF));
+    expect(calls).toEqual(['show', 'hide']);
+    expect(log).toContain('documents directory: file:///data/user/0/app/files');
+    // The platform wrote it: nothing went through the page's file system.
+    expect(files.entries.size).toBe(0);
     expect(seen).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/logger';
-import { isNative, nativeRequestBase64 } from '../platform/nativeHttp';
-import { saveOfferFile } from '../platform/offerFile';
+import { isNative } from '../platform/nativeHttp';
+import { downloadOfferFile, saveOfferFile } from '../platform/offerFile';
 import { loyaltyBaseUrl } from './ApiClient';
 /** The whole download, from the request to the last byte. */
 const DOWNLOAD_TIME_LIMIT_MS = 60_000;
@@ -34,9 +34,14 @@ export async function getFileFromUrl(
   progress.showProgressBar();
   try {
     signal?.throwIfAborted();
-    const data = isNative() ? await downloadNative(url, signal) : await downloadWeb(url, signal);
-    signal?.throwIfAborted();
-    const file = await saveOfferFile(data);
+    const limits = { timeLimitMs: DOWNLOAD_TIME_LIMIT_MS, maxBytes: DOWNLOAD_SIZE_LIMIT_BYTES, signal };
+    let file: string;
+    if (isNative()) file = await downloadOfferFile(url, limits);
+    else {
+      const data = await downloadWeb(url, signal);
+      signal?.throwIfAborted();
+      file = await saveOfferFile(data);
+    }
     progress.hideProgressBar();
     return file;
   } catch (error) {
@@ -95,20 +100,4 @@ async function downloadWeb(url: string, signal?: AbortSignal): Promise<Blob> {
     // Stops a body still arriving after a refusal.
     abort.abort();
   }
-}
-
-/**
- * Through the platform's HTTP stack (no CORS in the WebView). Resolves with the body as base64;
- * the platform stops reading past the size limit, so a larger body never fills the memory.
- */
-async function downloadNative(url: string, signal?: AbortSignal): Promise<string> {
-  const reply = await nativeRequestBase64({
-    method: 'GET',
-    url,
-    headers: {},
-    signal,
-    timeLimitMs: DOWNLOAD_TIME_LIMIT_MS,
-    maxBytes: DOWNLOAD_SIZE_LIMIT_BYTES,
-  });
-  return reply.body;
 }

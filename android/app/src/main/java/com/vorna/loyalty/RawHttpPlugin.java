@@ -1,189 +1,119 @@
 package com.vorna.loyalty;
 
-import android.util.Base64;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.ByteArrayOutputStream;
-import java.io.IOException;
-import java.io.InputStream;
-import java.io.OutputStream;
-import java.net.HttpURLConnection;
-import java.net.URL;
-import java.nio.charset.StandardCharsets;
+import java.io.File;
 import java.util.Iterator;
-import java.util.List;
 import java.util.Map;
-import java.util.concurrent.ConcurrentHashMap;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
-import java.util.concurrent.RejectedExecutionException;
+import java.util.UUID;
+import java.util.regex.Pattern;
 
 /**
- * HTTP for the app's own requests, the reply's body handed over as the bytes the server sent
- * (base64), whatever its type or status. Capacitor's CapacitorHttp parses JSON-typed and error
- * bodies itself, which changes what the app's decoders see. Redirects are never followed.
+ * HTTP for the app's own requests (RawHttpTransport does the work): the reply's body is the bytes
+ * the server sent, whatever its type or status, written to a file that the page reads through
+ * the WebView's local file route, in pieces, and then discards. Nothing of the body crosses the
+ * bridge. Capacitor's CapacitorHttp parses JSON-typed and error bodies itself, which changes
+ * what the app's decoders see. Redirects are never followed.
  */
 @CapacitorPlugin(name = "RawHttp")
 public class RawHttpPlugin extends Plugin {
 
-    /** The cap for a call that names none: no loyalty reply comes near it. */
-    private static final int DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
+    /** In the app's cache: bodies live there only until the page has read them. */
+    private static final String BODIES = "raw-http";
+    private static final Pattern ID = Pattern.compile("[A-Za-z0-9_-]{1,64}");
 
-    /** Requests run here, so a slow one does not hold up other plugins' calls. */
-    private final ExecutorService executor = Executors.newCachedThreadPool();
+    private RawHttpTransport transport;
+    private File bodies;
 
-    /** Requests under way, by the id the app gave them, for cancel. */
-    private final Map<String, HttpURLConnection> running = new ConcurrentHashMap<>();
+    @Override
+    public void load() {
+        transport = new RawHttpTransport();
+        bodies = new File(getContext().getCacheDir(), BODIES);
+        // Bodies an earlier run left unread (it ended while one was being read) hold a customer's data.
+        File[] left = bodies.listFiles();
+        if (left != null) for (File file : left) file.delete();
+    }
 
     /**
-     * Options: url (http or https), method, headers, body (text, sent as UTF-8), timeLimitMs
-     * (connect and read time-outs), maxBytes (the longest body accepted), id (for cancel).
-     * Resolves {status, headers, body} for every status; body is base64.
+     * Options: url (http or https), method, headers, body (text, sent as UTF-8), timeLimitMs (the
+     * whole request's deadline), maxBytes (the longest body, after decompression), id (for cancel
+     * and discard), saveAs (a file name in the app's files directory, for a document to keep).
+     * Resolves {status, headers, size, path} for every status; path is absent for an empty body
+     * not saved. Rejects with a code: BAD_REQUEST, BUSY, CANCELLED, TIMEOUT, TOO_LARGE, TRUNCATED,
+     * FAILED.
      */
     @PluginMethod
     public void request(final PluginCall call) {
-        final String id = call.getString("id");
-        final String method = call.getString("method", "GET");
-        // A POST without a body still sends "Content-Length: 0", as a browser does.
-        boolean needsBody = method.equals("POST") || method.equals("PUT") || method.equals("PATCH");
-        final String body = call.getString("body", needsBody ? "" : null);
-        final int maxBytes = call.getInt("maxBytes", DEFAULT_MAX_BYTES);
-        final HttpURLConnection connection;
-        try {
-            connection = open(call, method, body != null);
-        } catch (Exception e) {
-            call.reject(messageOf(e), "BAD_REQUEST");
-            return;
+        RawHttpTransport.Request request = new RawHttpTransport.Request();
+        request.id = call.getString("id");
+        request.url = call.getString("url", "");
+        request.method = call.getString("method", "GET");
+        request.body = call.getString("body");
+        request.timeLimitMs = call.getInt("timeLimitMs", 0);
+        request.maxBytes = call.getInt("maxBytes", 0);
+        JSObject headers = call.getObject("headers", new JSObject());
+        Iterator<String> names = headers.keys();
+        while (names.hasNext()) {
+            String name = names.next();
+            request.headers.put(name, headers.getString(name, ""));
         }
-        if (id != null) running.put(id, connection);
-        try {
-            executor.execute(() -> {
-                try {
-                    // A cancel that came before the request started.
-                    if (id != null && running.get(id) != connection) throw new IOException("cancelled");
-                    call.resolve(exchange(connection, body, maxBytes));
-                } catch (BodyTooLargeException e) {
-                    call.reject(e.getMessage(), "TOO_LARGE");
-                } catch (Exception e) {
-                    call.reject(messageOf(e), "FAILED");
-                } finally {
-                    connection.disconnect();
-                    if (id != null) running.remove(id, connection);
+        String saveAs = call.getString("saveAs");
+        if (saveAs != null) {
+            request.directory = getContext().getFilesDir();
+            request.fileName = saveAs;
+            request.keep = true;
+        } else {
+            request.directory = bodies;
+            request.fileName = bodyName(request.id != null ? request.id : UUID.randomUUID().toString());
+        }
+        transport.start(
+            request,
+            new RawHttpTransport.Callback() {
+                @Override
+                public void replied(RawHttpTransport.Reply reply) {
+                    JSObject fields = new JSObject();
+                    for (Map.Entry<String, String> field : reply.headers.entrySet()) fields.put(field.getKey(), field.getValue());
+                    JSObject result = new JSObject();
+                    result.put("status", reply.status);
+                    result.put("headers", fields);
+                    result.put("size", reply.size);
+                    if (reply.file != null) result.put("path", reply.file.getAbsolutePath());
+                    call.resolve(result);
                 }
-            });
-        } catch (RejectedExecutionException e) {
-            if (id != null) running.remove(id, connection);
-            call.reject("the app is closing", "FAILED");
-        }
+
+                @Override
+                public void failed(String code, String message) {
+                    call.reject(message, code);
+                }
+            }
+        );
     }
 
-    /** Ends the request of that id, if it is still under way; its call then rejects. */
+    /** Ends the request of that id at once, at whatever stage; its call then rejects with CANCELLED. */
     @PluginMethod
     public void cancel(PluginCall call) {
+        transport.cancel(call.getString("id"));
+        call.resolve();
+    }
+
+    /** Removes the body file of that id, once the page has read it or given it up. */
+    @PluginMethod
+    public void discard(PluginCall call) {
         String id = call.getString("id");
-        HttpURLConnection connection = id == null ? null : running.remove(id);
-        if (connection != null) connection.disconnect();
+        if (id != null && ID.matcher(id).matches()) new File(bodies, bodyName(id)).delete();
         call.resolve();
     }
 
     @Override
     protected void handleOnDestroy() {
         super.handleOnDestroy();
-        executor.shutdownNow();
-        for (HttpURLConnection connection : running.values()) connection.disconnect();
-        running.clear();
+        transport.shutdown();
     }
 
-    /** The connection, set up but not connected: nothing is sent yet. */
-    private static HttpURLConnection open(PluginCall call, String method, boolean hasBody) throws IOException {
-        URL url = new URL(call.getString("url", ""));
-        if (!url.getProtocol().equals("http") && !url.getProtocol().equals("https")) {
-            throw new IOException("only http and https addresses are accepted");
-        }
-        if (hasBody && (method.equals("GET") || method.equals("HEAD"))) {
-            throw new IOException("a " + method + " request carries no body");
-        }
-        HttpURLConnection connection = (HttpURLConnection) url.openConnection();
-        connection.setRequestMethod(method);
-        connection.setInstanceFollowRedirects(false);
-        int timeLimitMs = call.getInt("timeLimitMs", 0);
-        connection.setConnectTimeout(timeLimitMs);
-        connection.setReadTimeout(timeLimitMs);
-        JSObject headers = call.getObject("headers", new JSObject());
-        Iterator<String> names = headers.keys();
-        while (names.hasNext()) {
-            String name = names.next();
-            connection.setRequestProperty(name, headers.getString(name, ""));
-        }
-        connection.setDoOutput(hasBody);
-        return connection;
-    }
-
-    /** Sends the request and reads the whole reply. */
-    private static JSObject exchange(HttpURLConnection connection, String body, int maxBytes) throws IOException {
-        if (body != null) {
-            byte[] bytes = body.getBytes(StandardCharsets.UTF_8);
-            connection.setFixedLengthStreamingMode(bytes.length);
-            try (OutputStream out = connection.getOutputStream()) {
-                out.write(bytes);
-            }
-        }
-        int status = connection.getResponseCode();
-        if (status < 0) throw new IOException("the reply is not HTTP");
-
-        JSObject headers = new JSObject();
-        for (Map.Entry<String, List<String>> header : connection.getHeaderFields().entrySet()) {
-            // The status line comes under no name.
-            if (header.getKey() != null) headers.put(header.getKey(), joined(header.getValue()));
-        }
-
-        if (connection.getContentLengthLong() > maxBytes) throw new BodyTooLargeException(maxBytes);
-        // A 4xx or 5xx body comes on the error stream; none at all when the reply has no body.
-        InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-        byte[] bytes = in == null ? new byte[0] : readAtMost(in, maxBytes);
-
-        JSObject reply = new JSObject();
-        reply.put("status", status);
-        reply.put("headers", headers);
-        reply.put("body", Base64.encodeToString(bytes, Base64.NO_WRAP));
-        return reply;
-    }
-
-    /** The stream's bytes; stops reading as soon as there are more than maxBytes. */
-    private static byte[] readAtMost(InputStream in, int maxBytes) throws IOException {
-        try (InputStream stream = in) {
-            ByteArrayOutputStream out = new ByteArrayOutputStream();
-            byte[] buffer = new byte[16 * 1024];
-            int read;
-            while ((read = stream.read(buffer)) != -1) {
-                if ((long) out.size() + read > maxBytes) throw new BodyTooLargeException(maxBytes);
-                out.write(buffer, 0, read);
-            }
-            return out.toByteArray();
-        }
-    }
-
-    private static String joined(List<String> values) {
-        StringBuilder text = new StringBuilder();
-        for (String value : values) {
-            if (text.length() > 0) text.append(", ");
-            text.append(value);
-        }
-        return text.toString();
-    }
-
-    private static String messageOf(Exception e) {
-        String message = e.getMessage();
-        return message != null ? message : e.getClass().getSimpleName();
-    }
-
-    private static final class BodyTooLargeException extends IOException {
-
-        BodyTooLargeException(int maxBytes) {
-            super("the reply's body is larger than " + maxBytes + " bytes");
-        }
+    private static String bodyName(String id) {
+        return id + ".bin";
     }
 }
