@@ -7,6 +7,8 @@ import { offset, urls } from './e2e/ports';
 // the preview server take a share of the cores too: half the cores, at most 8 (15 cores: 7, 8: 4).
 const workers = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 
+const ACCESSIBILITY = /[\\/]a11y(-look)?\.spec\.ts$/;
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: `test-results/e2e-${offset}`,
@@ -14,6 +16,12 @@ export default defineConfig({
   // worker, in order, against that worker's own stand-ins.
   workers,
   fullyParallel: false,
+  projects: [
+    // Half the suite's time, in two files whose every test starts from the stand-ins' demo data
+    // and a fresh page: their tests are spread over the workers one by one, and go first.
+    { name: 'a11y', testMatch: ACCESSIBILITY, fullyParallel: true },
+    { name: 'app', testIgnore: ACCESSIBILITY },
+  ],
   globalSetup: './e2e/servers.ts',
   retries: 0,
   timeout: 30_000,
