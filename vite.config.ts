@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { COMPILE_HINT, hintedChunks } from './scripts/compile-hints.ts';
 import { releaseSettingProblems, releaseSettingsError } from './scripts/release-settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -14,7 +15,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  * for it first renders, so unused ones can go. CSS is not matched and stays.
  * Top-level property reads are taken as free of side effects too: otherwise every
  * `class X extends React.Component` of @ionic/react (tabs, tab bar, back button...) stays, with
- * the components it renders. Exported for the benchmark's bare Ionic page, built the same way.
+ * the components it renders.
  */
 export const IONIC_TREESHAKE = {
   moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/][^/\\]+\.js$/, sideEffects: false }],
@@ -68,8 +69,12 @@ function preloadFonts(): Plugin {
   };
 }
 
-/** What a launch runs: the entry, and the code a stored session's launch loads at once. */
-const LAUNCH_MODULES = [
+/**
+ * What a launch runs beyond the first screen's chunks (the entry and its static imports): the
+ * stack, and the code a stored session's launch loads at once. Each is found in the build as a
+ * chunk the launch's chunks import dynamically, or the build fails (see scripts/compile-hints.ts).
+ */
+export const LAUNCH_MODULES = [
   'src/shell/ionicShell.ts',
   'src/server/ApiInterface.ts',
   'src/screens/card/OfflineCardScreen.tsx',
@@ -83,31 +88,26 @@ const LAUNCH_MODULES = [
  * engines read as a comment). Later screens' chunks, PDF.js and the barcode library stay lazy.
  */
 function compileHints(): Plugin {
+  let root = process.cwd();
   return {
     name: 'compile-hints',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     generateBundle: {
       // After Vite's own additions at the top of a chunk: the comment must come first.
       order: 'post',
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const launch = chunks.filter(
-          (chunk) =>
-            chunk.isEntry ||
-            LAUNCH_MODULES.some((module) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(module)),
-        );
-        const marked = new Set<string>();
-        // With the chunks they import statically: those run with them.
-        for (let chunk = launch.pop(); chunk; chunk = launch.pop()) {
-          if (marked.has(chunk.fileName)) continue;
-          marked.add(chunk.fileName);
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-          for (const file of chunk.imports) {
-            const imported = byFile.get(file);
-            if (imported) launch.push(imported);
-          }
+        let hinted: Set<string>;
+        try {
+          hinted = hintedChunks(chunks, LAUNCH_MODULES, root);
+        } catch (error) {
+          this.error(error instanceof Error ? error.message : String(error));
         }
+        for (const chunk of chunks)
+          if (hinted.has(chunk.fileName)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
       },
     },
   };

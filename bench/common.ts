@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 import { PREFS_PREFIX, SECURE_PREFIX } from '../e2e/support';
+import appConfig from '../vite.config';
 import { demoCustomers } from '../standins/demoData';
 import type { StandIns } from '../standins/main';
 
@@ -15,7 +16,10 @@ export const root = fileURLToPath(new URL('..', import.meta.url));
 export const FIREBASE_API_KEY = 'AIzaSyDemoKeyForLocalStandInOnly00000000';
 export const FIREBASE_APP_ID = '1:000000000000:android:0000000000000000';
 
-/** The release build (production mode), aimed at the running stand-ins. */
+/**
+ * The release build (production mode), aimed at the running stand-ins. `BENCH_COMPILE_HINTS=off`
+ * builds it without the compile hints, for their A/B.
+ */
 export async function buildApp(standIns: StandIns, outDir: string): Promise<void> {
   // Values that exist in the environment win over the env files.
   Object.assign(process.env, {
@@ -28,8 +32,33 @@ export async function buildApp(standIns: StandIns, outDir: string): Promise<void
     VITE_STORE_APP_ID: standIns.appId,
     VITE_STORE_LOOKUP_URL: `${standIns.store.url}/lookup`,
   });
-  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const options = { mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } } as const;
+  if (COMPILE_HINTS) {
+    await build({ root, ...options });
+    return;
+  }
+  // The app's own configuration, less the one plugin.
+  const config = appConfig({ command: 'build', mode: 'production' });
+  await build({
+    ...config,
+    root,
+    configFile: false,
+    ...options,
+    build: { ...config.build, ...options.build },
+    plugins: (config.plugins ?? [])
+      .flat(2)
+      .filter((p) => !(p && typeof p === 'object' && 'name' in p && p.name === 'compile-hints')),
+  });
 }
+
+/** Whether the app is built with its compile hints (`BENCH_COMPILE_HINTS=off` leaves them out). */
+export const COMPILE_HINTS = process.env.BENCH_COMPILE_HINTS !== 'off';
+
+/**
+ * The CPU slowdown of every page (`BENCH_CPU`, 4 by default): the main thread's, as Chromium
+ * applies it; 1 runs at the machine's own speed.
+ */
+export const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU ?? 4));
 
 /** A page of the benchmark's own (a floor, the viewer alone), built apart from the app's settings. */
 export async function buildPage(

@@ -1,16 +1,23 @@
 // Start-up and tap benchmark (`npm run bench`): a production build pointed at the local
-// stand-ins, in Debian's Chromium at 4x CPU slowdown, against floors measured in the same run: a
-// bare Ionic page of the login screen's components, tree-shaken like the app, a plain React page
-// of the login form, a plain React page making the stored session's requests, a bare PDF.js page
-// (tap to an offers document's first page) and a bare bwip-js page (tap to the first Codabar).
-// The measured floors are taken at 0 and 400 ms of latency that the stand-ins add to every
-// answer (preflights included), cold and in a later launch of the same browser profile. Prints
-// every figure as a ratio to its floor (median, min-max of the rounds), the requests made before
-// the points show and the bytes a cold start moves; then the till figures: a returning
-// customer's launch to a decodable Codabar under four network conditions, over the bare Ionic
-// page's first screen plus the bare bwip-js page's Codabar. Exits non-zero when a budget is exceeded.
+// stand-ins, in Debian's Chromium at 4x CPU slowdown (`BENCH_CPU`), against floors measured in
+// the same run that do what the app does, each checked request by request against the app:
+// - first screen: a plain React page of the login form that sends nothing (at 0 ms), and the same
+//   form making the app's start-up requests, the store check and then the address read under an
+//   overlay (at 150 and 400 ms);
+// - stored session: that page drawing the form first, then making the session's requests, then
+//   showing the points and the branches;
+// - taps: PDF.js's modern build with its workers started and the likely fonts fetched, fetching
+//   and drawing the same document; a page with the card's Codabar encoded ahead, painting it;
+// - till (a returning customer's launch to a decodable Codabar, four network conditions): the
+//   start-up page with the kept card, its form and then a plain Codabar.
+// The latency (0, 150 and 400 ms) is added by the stand-ins to every answer, preflights included;
+// each start is cold, or a later launch of the same browser profile. Prints every figure as a
+// ratio to its floor (ratio of the medians, lowest-highest of the paired rounds), the requests
+// made before the points show and the bytes a cold start moves. Exits 1 when a budget is missed
+// or a floor's requests are not the app's.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
+import bwipjs from 'bwip-js/node';
 import { SDK_VERSION } from 'firebase/app';
 import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,6 +27,8 @@ import type { Plugin, PreviewServer } from 'vite';
 import {
   buildApp,
   buildPage,
+  COMPILE_HINTS,
+  CPU_SLOWDOWN,
   FIREBASE_API_KEY,
   FIREBASE_APP_ID,
   kB,
@@ -37,7 +46,8 @@ import {
   spread,
   type Ratio,
 } from './common';
-import appConfig, { IONIC_TREESHAKE, ionicReactPure } from '../vite.config';
+import { filesBeyond, fileKind, fromStandInLog, inSteps, sameSteps, stepsText, type Seen } from './requests';
+import appConfig from '../vite.config';
 import { chromiumPath } from '../scripts/chromium';
 import { demoBranches, demoCustomers } from '../standins/demoData';
 import { startAll, type StandIns } from '../standins/main';
@@ -51,22 +61,22 @@ import {
 } from './till';
 
 const RUNS = Math.max(1, Math.min(50, Number(process.env.BENCH_RUNS ?? 9)));
-const CPU_SLOWDOWN = 4;
-const LATENCY_MS = 150;
-/** Store check, cloud document, profile, then statement and branches together. */
-const START_UP_ROUND_TRIPS = 4;
-const FIRST_SCREEN_BUDGET = 1.3;
-const SESSION_RESTORE_BUDGET = 1.4;
-const DOCUMENT_TAP_BUDGET = 1.25;
-const CODABAR_TAP_BUDGET = 1.1;
-const TILL_BUDGET = 1.3;
-/** The first screen's usable form over a plain React page of the same form. */
-const FIRST_SCREEN_REACT_BUDGET = 1.5;
-/** The stored session over a plain React page making the same requests. */
-const SAME_REQUESTS_BUDGET = 1.15;
-/** The latencies of the measured floors, added by the stand-ins to every answer, preflights included. */
-const FLOOR_LATENCIES = [0, 400] as const;
-type FloorLatency = (typeof FLOOR_LATENCIES)[number];
+/** The latencies the stand-ins add to every answer, preflights included. */
+const LATENCIES = [0, 150, 400] as const;
+type Latency = (typeof LATENCIES)[number];
+/** The budgets, each a ratio of the medians to the floor's in the same run. */
+const BUDGET = {
+  /** The first screen's usable form over the plain form, at 0 ms. */
+  formOverPlain: 1.5,
+  /** The first screen's usable form over the page making the same requests, at 150 and 400 ms. */
+  formOverSameRequests: 1.15,
+  /** A stored session to the points over the login-first page, at 0 ms. */
+  sessionAtZero: 1.5,
+  /** The same at 150 and 400 ms. */
+  session: 1.15,
+  till: 1.3,
+  tap: 1.1,
+} as const;
 /**
  * What a cold start may move on the web, in bytes received (transfer sizes): the app's own files
  * and the services' answers. Set a little above the figures measured when they were introduced
@@ -78,22 +88,26 @@ const COLD_BYTES_BUDGET = {
   // Measured 463.7 kB and 23.0 kB.
   session: { own: 480_000, services: 25_000 },
 } as const;
-/** `BENCH_ONLY=till` measures the till figures and their floor alone. */
-const TILL_ONLY = process.env.BENCH_ONLY === 'till';
+/** `BENCH_ONLY=start`, `taps` or `till` measures that part alone, with its floors. */
+const ONLY = process.env.BENCH_ONLY;
+if (ONLY !== undefined && !['start', 'taps', 'till'].includes(ONLY))
+  throw new Error(`BENCH_ONLY is start, taps or till, not "${ONLY}"`);
+const measures = (part: 'start' | 'taps' | 'till'): boolean => ONLY === undefined || ONLY === part;
 /** Before a tap, the page's network stays quiet this long: what it fetches ahead has arrived. */
 const QUIET_MS = 1500;
+/** The taps' latency, the browser's own emulation (the answers are the loyalty server's). */
+const TAP_LATENCY_MS = 150;
 /** Ports of this benchmark's stand-ins and pages, clear of `npm start` and the browser tests. */
-const PORT_OFFSET = Number(process.env.BENCH_PORT_OFFSET ?? 700);
+const PORT_OFFSET = Number(process.env.BENCH_PORT_OFFSET ?? 1200);
 const PORTS = {
   loyalty: 8080 + PORT_OFFSET,
   firestore: 9150 + PORT_OFFSET,
   store: 9160 + PORT_OFFSET,
   app: 4173 + PORT_OFFSET,
-  bareIonic: 4174 + PORT_OFFSET,
-  bareReact: 4175 + PORT_OFFSET,
+  plainForm: 4174 + PORT_OFFSET,
+  floorStart: 4175 + PORT_OFFSET,
   barePdf: 4176 + PORT_OFFSET,
-  bareBwip: 4177 + PORT_OFFSET,
-  floorSession: 4178 + PORT_OFFSET,
+  floorCard: 4177 + PORT_OFFSET,
 };
 const WAIT_MS = 60_000;
 const CHROMIUM_ARGS = [
@@ -105,11 +119,7 @@ const CHROMIUM_ARGS = [
 /** BENCH_DETAIL=1 prints each run's requests with their times, to see where a start spends it. */
 const DETAIL = process.env.BENCH_DETAIL === '1';
 
-const bareRoot = fileURLToPath(new URL('./bare-ionic', import.meta.url));
-const bareReactRoot = fileURLToPath(new URL('./bare-react', import.meta.url));
-const barePdfRoot = fileURLToPath(new URL('./bare-pdf', import.meta.url));
-const bareBwipRoot = fileURLToPath(new URL('./bare-bwip', import.meta.url));
-const floorSessionRoot = fileURLToPath(new URL('./floor-session', import.meta.url));
+const pageRoot = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url));
 
 /**
  * The form can be used: its fields and its submit button are each the topmost element at their
@@ -133,18 +143,14 @@ const USABLE_FORM = `(() => { const p = document.querySelector('.login-screen, .
  * When each kind of page counts as shown, checked by the page itself on every frame: from the
  * first frame it holds in, or (`stays`) from the frame since which it has held once the page's
  * network has been quiet for QUIET_MS, so a form drawn and then covered by the start-up's
- * overlay counts from when the overlay went.
+ * overlay counts from when the overlay went. The app and its floors are held to the same tests.
  */
 const READY = {
-  bare: {
-    test: `(() => { const p = document.querySelector('.bare-page');
-    return !!p && !p.classList.contains('ion-page-invisible') && p.getBoundingClientRect().height > 0
-      && !!p.querySelector('button'); })()`,
-  },
-  login: {
-    test: `(() => { const p = document.querySelector('.login-screen');
-    return !!p && !p.classList.contains('ion-page-invisible') && !p.classList.contains('ion-page-hidden')
-      && !!p.querySelector('button'); })()`,
+  // The first frame with the login form drawn (the app's login screen, or a floor's form).
+  form: {
+    test: `(() => { const p = document.querySelector('.login-screen, .bare-page');
+    return !!p && !p.closest('.ion-page-invisible, .ion-page-hidden') && p.getBoundingClientRect().height > 0
+      && !!p.querySelector('button[type="submit"]'); })()`,
   },
   usable: { test: USABLE_FORM, stays: true },
   // The dashboard on screen with the statement (whose sum is the points) and the branches loaded.
@@ -154,10 +160,6 @@ const READY = {
     if (document.querySelector('[data-testid="progress-overlay"]')) return false;
     const done = performance.getEntriesByType('resource').map((e) => e.name);
     return done.some((n) => n.includes('/api/PointsStmt/')) && done.some((n) => n.includes('/GetBranchesList')); })()`,
-  },
-  // The floor's end state: the points total and the branch list drawn.
-  floorPoints: {
-    test: `(!!document.querySelector('.floor-points') && document.querySelectorAll('.floor-branches li').length > 0)`,
   },
 } satisfies Record<string, { test: string; stays?: boolean }>;
 type Ready = keyof typeof READY;
@@ -169,10 +171,8 @@ interface Target {
   url: string;
   /** Timed in the same launch; the first also ends the list of requests. */
   ready: readonly Ready[];
-  /** The browser's network emulation at LATENCY_MS (it does not hold the preflights). */
-  emulatedLatency?: boolean;
   /** Added by the stand-ins before each of their answers, preflights included. */
-  standInLatencyMs?: number;
+  standInLatencyMs: Latency;
   stored?: { prefs: Record<string, string>; secure: Record<string, string> };
   /** A later launch: a new page in this browser profile, its caches as the earlier launches left them. */
   profile?: BrowserContext;
@@ -200,6 +200,8 @@ interface Measurement {
   at: Partial<Record<Ready, number>>;
   /** Requests the page started before it counted as shown. */
   requests: SeenRequest[];
+  /** With `services`: what the stand-ins answered, the page's network quiet after it was shown. */
+  services?: Seen[];
 }
 
 /** Chromium names a preflight so in some versions and by its initiator or method in others. */
@@ -227,6 +229,18 @@ function watchNetwork(page: Page): { quietFor(): number } {
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
   return { quietFor: () => (inFlight > 0 ? 0 : Date.now() - lastChange) };
+}
+
+/** What the stand-ins have answered, as they log it: read from a mark on, one page at a time. */
+class ServiceLog {
+  private readonly seen: Seen[] = [];
+  readonly note = (line: string): void => void this.seen.push(fromStandInLog(line, Date.now()));
+  mark(): number {
+    return this.seen.length;
+  }
+  since(mark: number): Seen[] {
+    return this.seen.slice(mark);
+  }
 }
 
 /** A page of the target, throttled and with its network set, its states watched from the first frame. */
@@ -264,15 +278,7 @@ async function openTarget(
   await cdp.send('Network.enable');
   // A later launch finds what the earlier ones left in the caches.
   if (!target.profile) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  if (target.emulatedLatency) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: LATENCY_MS,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-  }
-  standIns.setLatencyMs(target.standInLatencyMs ?? 0);
+  standIns.setLatencyMs(target.standInLatencyMs);
   return {
     page,
     cdp,
@@ -313,7 +319,12 @@ async function waitShown(
   }
 }
 
-async function measureOnce(browser: Browser, standIns: StandIns, target: Target): Promise<Measurement> {
+async function measureOnce(
+  browser: Browser,
+  standIns: StandIns,
+  target: Target,
+  services?: ServiceLog,
+): Promise<Measurement> {
   const { page, cdp, close } = await openTarget(browser, standIns, target);
   try {
     const network = watchNetwork(page);
@@ -334,6 +345,7 @@ async function measureOnce(browser: Browser, standIns: StandIns, target: Target)
     page.on('request', (request) =>
       fromWorkers.push({ wallMs: Date.now(), method: request.method(), url: request.url() }),
     );
+    const mark = services?.mark();
     await page.goto(target.url, { waitUntil: 'commit' });
     const at = await waitShown(page, target, network);
     const shownAt = at[target.ready[0]!]!;
@@ -348,7 +360,10 @@ async function measureOnce(browser: Browser, standIns: StandIns, target: Target)
       .map(({ wallMs, ...rest }) => ({ ...rest, at: wallMs - origin }))
       .filter((r) => r.at <= shownAt && !r.url.startsWith('data:'));
     if (DETAIL) await printDetail(page, target, at, shownAt);
-    return { at, requests };
+    if (mark === undefined) return { at, requests };
+    // Every request of the start-up answered: nothing more is on its way.
+    while (network.quietFor() < QUIET_MS) await sleep(100);
+    return { at, requests, services: services!.since(mark) };
   } finally {
     await close();
   }
@@ -372,7 +387,7 @@ async function printDetail(
   const states = Object.entries(at)
     .map(([name, time]) => `${name} at ${time.toFixed(0)} ms`)
     .join(', ');
-  const how = `${target.profile ? 'later launch' : 'cold'}, ${target.emulatedLatency ? `${LATENCY_MS} ms emulated` : `${target.standInLatencyMs ?? 0} ms at the stand-ins`}`;
+  const how = `${target.profile ? 'later launch' : 'cold'}, ${target.standInLatencyMs} ms at the stand-ins`;
   console.log(`\n${printed(target)} (${how}): ${states}; requests (start, end, bytes moved):`);
   for (const line of timeline) console.log(`  ${line}`);
   const marks = await page.evaluate(() =>
@@ -473,7 +488,6 @@ async function trafficOnce(browser: Browser, standIns: StandIns, target: Target)
 /** A tap measured in the page: from the click to the first frame that shows what it opens. */
 interface TapTarget {
   url: string;
-  latency: boolean;
   stored?: Target['stored'];
   /** The page is ready for the tap. */
   ready: string;
@@ -483,7 +497,15 @@ interface TapTarget {
   shown: string;
 }
 
-async function tapOnce(browser: Browser, target: TapTarget): Promise<number> {
+interface TapRound {
+  ms: number;
+  /** What the services answered between the tap and the first frame that showed what it opens. */
+  services: Seen[];
+  /** The page's own files asked for in that time, by name (no folder, no content hash). */
+  ownFiles: string[];
+}
+
+async function tapOnce(browser: Browser, target: TapTarget, services: ServiceLog): Promise<TapRound> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
@@ -492,28 +514,32 @@ async function tapOnce(browser: Browser, target: TapTarget): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (target.latency) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: LATENCY_MS,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
-    }
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: TAP_LATENCY_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     let lastRequest = Date.now();
     cdp.on('Network.requestWillBeSent', () => (lastRequest = Date.now()));
     cdp.on('Network.loadingFinished', () => (lastRequest = Date.now()));
+    const ownOrigin = new URL(target.url).origin;
+    let tapping = false;
+    const ownFiles: string[] = [];
+    page.on('request', (request) => {
+      if (tapping && new URL(request.url()).origin === ownOrigin) ownFiles.push(fileKind(request.url()));
+    });
     await page.goto(target.url, { waitUntil: 'commit' });
     // Polled as text from here: the app's Content Security Policy forbids waitForFunction's eval.
     const readySince = Date.now();
     while (!(await page.evaluate(target.ready))) {
       if (Date.now() - readySince > WAIT_MS) throw new Error(`${target.url} was not ready for the tap`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await sleep(100);
     }
     const quietSince = Date.now();
-    while (Date.now() - Math.max(lastRequest, quietSince) < QUIET_MS) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    while (Date.now() - Math.max(lastRequest, quietSince) < QUIET_MS) await sleep(100);
+    tapping = true;
+    const mark = services.mark();
     // Given as text: functions passed from here would carry the TypeScript runner's helpers along.
     const result = await page.evaluate<{ ms?: number; failed?: string }>(`new Promise((resolve) => {
       const start = performance.now();
@@ -526,8 +552,9 @@ async function tapOnce(browser: Browser, target: TapTarget): Promise<number> {
       };
       requestAnimationFrame(frame);
     })`);
+    tapping = false;
     if (result.ms === undefined) throw new Error(`${target.url}: the tap failed: ${result.failed}`);
-    return result.ms;
+    return { ms: result.ms, services: services.since(mark), ownFiles };
   } finally {
     await context.close();
   }
@@ -546,30 +573,28 @@ function appPlugin(name: string): Plugin {
 async function buildAll(standIns: StandIns, out: string) {
   const dirs = {
     app: join(out, 'app'),
-    bare: join(out, 'bare'),
-    bareReact: join(out, 'bare-react'),
+    plainForm: join(out, 'bare-react'),
+    floorStart: join(out, 'floor-start'),
     barePdf: join(out, 'bare-pdf'),
-    bareBwip: join(out, 'bare-bwip'),
-    floorSession: join(out, 'floor-session'),
+    floorCard: join(out, 'floor-card'),
   };
   await buildApp(standIns, dirs.app);
-  // Tree-shaken with the app's own settings, so the floor carries no more of Ionic than it uses.
-  await buildPage(bareRoot, dirs.bare, {
-    plugins: [react(), ionicReactPure()],
-    build: { rolldownOptions: { treeshake: IONIC_TREESHAKE } },
-  });
   // The login form's logo, and its fonts preloaded from the head as the app's are.
-  await buildPage(bareReactRoot, dirs.bareReact, { plugins: [react(), appPlugin('preload-fonts')] });
   const logo = 'assets/images/VORNA_logo_cropped.png';
-  await mkdir(join(dirs.bareReact, 'assets/images'), { recursive: true });
-  await cp(join(root, 'public', logo), join(dirs.bareReact, logo));
-  await buildPage(floorSessionRoot, dirs.floorSession, { plugins: [react()] });
-  // PDF.js and bwip-js alone, from the app's own copies of them, for the two taps' floors.
-  await buildPage(barePdfRoot, dirs.barePdf);
-  await buildPage(bareBwipRoot, dirs.bareBwip);
+  for (const [name, dir] of [
+    ['bare-react', dirs.plainForm],
+    ['floor-start', dirs.floorStart],
+  ] as const) {
+    await buildPage(pageRoot(name), dir, { plugins: [react(), appPlugin('preload-fonts')] });
+    await mkdir(join(dir, 'assets/images'), { recursive: true });
+    await cp(join(root, 'public', logo), join(dir, logo));
+  }
+  // PDF.js from the app's own copy, with its standard fonts beside the page.
+  await buildPage(pageRoot('bare-pdf'), dirs.barePdf);
   await cp(join(root, 'node_modules/pdfjs-dist/standard_fonts'), join(dirs.barePdf, 'standard_fonts'), {
     recursive: true,
   });
+  await buildPage(pageRoot('floor-card'), dirs.floorCard);
   return dirs;
 }
 
@@ -579,18 +604,31 @@ function urlOf(server: PreviewServer): string {
   return url;
 }
 
-type Name = 'bareReact' | 'bare' | 'first' | 'bareLatency' | 'restore';
-type TapName = 'barePdf' | 'document' | 'bareBwip' | 'codabar';
-/** A start of the measured floors: a new browser context, or a later launch in the same profile. */
+/** The card number's Codabar (start and stop "A") as bar and space widths, encoded by bwip-js. */
+function codabarWidths(cardNumber: string): string {
+  const [symbol] = bwipjs.raw('rationalizedCodabar', `A${cardNumber}A`, {});
+  if (!symbol || !('sbs' in symbol)) throw new Error('bwip-js gave no Codabar');
+  return symbol.sbs.join('');
+}
+
+/** A start: a new browser context, or a later launch in the same profile. */
 type Start = 'cold' | 'warm';
 const STARTS: readonly Start[] = ['cold', 'warm'];
-/** The measured floors' targets: the plain React form, then per start and latency the app and its floor. */
-type FloorName =
-  | `react:${Start}`
-  | `first:${Start}:${FloorLatency}`
-  | `floor:${Start}:${FloorLatency}`
-  | `session:${Start}:${FloorLatency}`;
-const startText: Record<Start, string> = { cold: 'cold', warm: 'later launch' };
+/** The pages launched: the app's two starts and their floors. */
+type Launch = 'plain' | 'first' | 'sameRequests' | 'session' | 'loginFirst';
+const launchText: Record<Launch, string> = {
+  plain: 'plain React form (sends nothing)',
+  first: 'first screen, the form usable',
+  sameRequests: 'the same form making the same requests',
+  session: 'stored session to the points',
+  loginFirst: 'login-first page making the same requests',
+};
+type LaunchKey = `${Launch}:${Start}:${Latency}`;
+/** The app's launches and the floors that check them request by request. */
+const CHECKED: readonly [Launch, Launch][] = [
+  ['first', 'sameRequests'],
+  ['session', 'loginFirst'],
+];
 
 /** The requests of one start, in the order they were sent, the page's own files apart. */
 function printRequests(title: string, requests: SeenRequest[], appOrigin: string): void {
@@ -618,34 +656,155 @@ function typicalRound(rounds: Measurement[], ready: Ready): Measurement {
   return byTime[Math.floor(byTime.length / 2)]!;
 }
 
+/** Request checks: every comparison of a floor with the app, and what differed. */
+class RequestChecks {
+  private readonly compared = new Map<string, { rounds: number; steps: string }>();
+  private readonly tapFiles = new Map<string, { app: readonly string[]; floor: readonly string[] }>();
+  readonly differences: string[] = [];
+
+  /** Compares one round of the app with one of its floor; `togetherMs` as in `inSteps`. */
+  compare(what: string, app: readonly Seen[], floor: readonly Seen[], togetherMs: number): void {
+    const a = inSteps(app, togetherMs);
+    const f = inSteps(floor, togetherMs);
+    const entry = this.compared.get(what) ?? { rounds: 0, steps: stepsText(a) };
+    entry.rounds += 1;
+    this.compared.set(what, entry);
+    if (!sameSteps(a, f))
+      this.differences.push(`${what}:\n      app:   ${stepsText(a)}\n      floor: ${stepsText(f)}`);
+  }
+
+  /** The page's own files after a tap: the floor may fetch only what the app fetched then too. */
+  afterTap(what: string, app: readonly string[], floor: readonly string[]): void {
+    this.tapFiles.set(what, { app, floor });
+    const beyond = filesBeyond(floor, app);
+    if (beyond.length > 0)
+      this.differences.push(
+        `${what}: the floor fetched after the tap what the app had at hand: ${beyond.join(', ')}`,
+      );
+  }
+
+  print(): void {
+    console.log(
+      "\nThe floors' requests to the services against the app's (method, path, order; sent together in any order):",
+    );
+    for (const [what, { rounds, steps }] of this.compared)
+      console.log(`  ${what.padEnd(64)} ${plural(rounds, 'round')}: ${steps}`);
+    const names = (files: readonly string[]) => (files.length === 0 ? 'none' : files.join(', '));
+    for (const [what, { app, floor }] of this.tapFiles)
+      console.log(
+        `  ${what}, own files after the tap (last round): app ${names(app)}; floor ${names(floor)}`,
+      );
+    if (this.differences.length === 0) console.log('  the same in every round compared');
+    else {
+      console.log(
+        `  NOT THE SAME in ${plural(this.differences.length, 'comparison')}; the floor must send what the app sends:`,
+      );
+      for (const difference of this.differences.slice(0, 6)) console.log(`    ${difference}`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), 'loyalty-bench-'));
+  const serviceLog = new ServiceLog();
   const standIns = await startAll({
     loyaltyPort: PORTS.loyalty,
     firestorePort: PORTS.firestore,
     storePort: PORTS.store,
+    log: serviceLog.note,
   });
   const servers: PreviewServer[] = [];
   let browser: Browser | undefined;
   const launched: BrowserContext[] = [];
   try {
     console.log(
-      'Building the app (production, aimed at the stand-ins) and the bare Ionic, React, PDF.js and bwip-js pages and the stored session floor...',
+      `Building the app (production, aimed at the stand-ins${COMPILE_HINTS ? '' : ', WITHOUT the compile hints'}) and its floors...`,
     );
     const dirs = await buildAll(standIns, out);
     // Cacheable for a day, as a phone's later launch reads the app from its own storage; the cold
     // starts turn the cache off.
     const cacheable = { 'cache-control': 'max-age=86400' };
     const appServer = await serve(dirs.app, PORTS.app, cacheable);
-    const bareServer = await serve(dirs.bare, PORTS.bareIonic, cacheable);
-    const bareReactServer = await serve(dirs.bareReact, PORTS.bareReact, cacheable);
+    const plainFormServer = await serve(dirs.plainForm, PORTS.plainForm, cacheable);
+    const floorStartServer = await serve(dirs.floorStart, PORTS.floorStart, cacheable);
     const barePdfServer = await serve(dirs.barePdf, PORTS.barePdf, cacheable);
-    const bareBwipServer = await serve(dirs.bareBwip, PORTS.bareBwip, cacheable);
-    const floorSessionServer = await serve(dirs.floorSession, PORTS.floorSession, cacheable);
-    servers.push(appServer, bareServer, bareReactServer, barePdfServer, bareBwipServer, floorSessionServer);
+    const floorCardServer = await serve(dirs.floorCard, PORTS.floorCard, cacheable);
+    servers.push(appServer, plainFormServer, floorStartServer, barePdfServer, floorCardServer);
     const session = await signIn(standIns);
     const customer = demoCustomers[0]!;
     const branch = demoBranches[0]!;
+    const bars = codabarWidths(customer.cardNumber);
+    const checks = new RequestChecks();
+
+    // The start-up floor: the same services, the app's cloud settings; a session and a kept card when given.
+    const floorStart = (extra: Record<string, string> = {}) =>
+      `${urlOf(floorStartServer)}?${new URLSearchParams({
+        store: `${standIns.store.url}/lookup`,
+        appId: standIns.appId,
+        firestore: `127.0.0.1:${standIns.firestore.port}`,
+        project: standIns.projectId,
+        apiKey: FIREBASE_API_KEY,
+        gmpid: FIREBASE_APP_ID,
+        // As Firestore Lite names itself.
+        client: `gl-js/ fire/${SDK_VERSION}_lite`,
+        ...extra,
+      })}`;
+    const withSession = { phone: session.phone, token: session.token };
+
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+
+    // ---- Launches: the first screen and the stored session, against their floors.
+    const noSession = { prefs: { locale: 'en' }, secure: {} };
+    const storedSession = {
+      prefs: { locale: 'en', phone_no: session.phone },
+      secure: { session_id: session.token },
+    };
+    // Later launches: one browser profile of its own each, kept through the run, so its HTTP
+    // cache and V8's code cache hold what the earlier launches left.
+    const profiles = new Map<Launch, BrowserContext>();
+    const profile = async (name: Launch): Promise<BrowserContext> => {
+      let context = profiles.get(name);
+      if (!context) {
+        context = await chromium.launchPersistentContext(join(out, `profile-${name}`), {
+          ...PHONE,
+          executablePath: chromiumPath(),
+          args: CHROMIUM_ARGS,
+        });
+        launched.push(context);
+        profiles.set(name, context);
+      }
+      return context;
+    };
+    const launches = new Map<LaunchKey, Target>();
+    if (measures('start')) {
+      const pages: Record<Launch, Omit<Target, 'standInLatencyMs'>> = {
+        plain: { url: urlOf(plainFormServer), ready: ['usable', 'form'] },
+        first: { url: urlOf(appServer), ready: ['usable', 'form'], stored: noSession },
+        sameRequests: { url: floorStart(), ready: ['usable', 'form'] },
+        session: { url: urlOf(appServer), ready: ['points'], stored: storedSession },
+        loginFirst: { url: floorStart(withSession), ready: ['points'] },
+      };
+      for (const start of STARTS)
+        for (const latency of LATENCIES)
+          for (const name of Object.keys(pages) as Launch[]) {
+            // The plain form sends nothing: no latency reaches it.
+            if (name === 'plain' && latency > 0) continue;
+            launches.set(`${name}:${start}:${latency}`, {
+              ...pages[name],
+              standInLatencyMs: latency,
+              ...(start === 'warm' ? { profile: await profile(name) } : {}),
+            });
+          }
+    }
+    const launchResults = new Map<LaunchKey, Measurement[]>([...launches.keys()].map((k) => [k, []]));
+    /** Cold starts with latency are compared request by request: their steps are an answer apart. */
+    const checked = (key: LaunchKey): boolean => {
+      const [name, start, latency] = key.split(':');
+      return start === 'cold' && latency !== '0' && name !== 'plain';
+    };
+
+    // ---- Taps: the offers document and My Card, against their floors.
+    type TapName = 'document' | 'pdfFloor' | 'codabar' | 'cardFloor';
     // The branch's first document, as the app's list shows it first and downloads it on a tap.
     const documentUrl = `${standIns.loyalty.url}/api/advertisement/GetDocument?path=${encodeURIComponent(branch.documents[0]!.path)}`;
     const signedIn = {
@@ -653,19 +812,11 @@ async function main(): Promise<void> {
       secure: { session_id: session.token },
     };
     const dashboardReady = `(${READY.points.test} && !!document.querySelector('.offer-caption'))`;
-    const bareReady = 'window.__ready === true';
-    const bareDrawn = 'window.__drawnAt !== undefined';
+    const floorReady = 'window.__ready === true';
+    const floorDrawn = 'window.__drawnAt !== undefined';
     const taps: Record<TapName, TapTarget> = {
-      barePdf: {
-        url: `${urlOf(barePdfServer)}?file=${encodeURIComponent(documentUrl)}`,
-        latency: true,
-        ready: bareReady,
-        tap: `document.getElementById('open').click()`,
-        shown: bareDrawn,
-      },
       document: {
         url: urlOf(appServer),
-        latency: true,
         stored: signedIn,
         ready: dashboardReady,
         tap: `document.querySelector('.offer-caption').click()`,
@@ -673,324 +824,274 @@ async function main(): Promise<void> {
           return !!s && !s.querySelector('.pdf-status')
             && [...s.querySelectorAll('.pdf-page-canvas')].some((c) => c.width > 0); })()`,
       },
-      bareBwip: {
-        url: `${urlOf(bareBwipServer)}?card=${encodeURIComponent(customer.cardNumber)}`,
-        latency: true,
-        ready: bareReady,
-        tap: `document.getElementById('show').click()`,
-        shown: bareDrawn,
+      pdfFloor: {
+        url: `${urlOf(barePdfServer)}?file=${encodeURIComponent(documentUrl)}`,
+        ready: floorReady,
+        tap: `document.getElementById('open').click()`,
+        shown: floorDrawn,
       },
       codabar: {
         url: urlOf(appServer),
-        latency: true,
         stored: signedIn,
         ready: dashboardReady,
         tap: `[...document.querySelectorAll('.dashboard-screen nav button')]
           .find((b) => b.getAttribute('aria-label') === 'My Card').click()`,
         shown: `[...document.querySelectorAll('.card-code-canvas')].some((c) => c.width > 0)`,
       },
-    };
-    const tapResults: Record<TapName, number[]> = { barePdf: [], document: [], bareBwip: [], codabar: [] };
-
-    const noSession = { prefs: { locale: 'en' }, secure: {} };
-    const storedSession = {
-      prefs: { locale: 'en', phone_no: session.phone },
-      secure: { session_id: session.token },
-    };
-    const targets: Record<Name, Target> = {
-      bareReact: { url: urlOf(bareReactServer), ready: ['bare', 'usable'] },
-      bare: { url: urlOf(bareServer), ready: ['bare'] },
-      first: { url: urlOf(appServer), ready: ['login', 'usable'], stored: noSession },
-      bareLatency: { url: urlOf(bareServer), ready: ['bare'], emulatedLatency: true },
-      restore: { url: urlOf(appServer), ready: ['points'], emulatedLatency: true, stored: storedSession },
-    };
-    const results: Record<Name, Measurement[]> = {
-      bareReact: [],
-      bare: [],
-      first: [],
-      bareLatency: [],
-      restore: [],
-    };
-
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    // The stored session's floor: the same services, the same session, the app's cloud settings.
-    const floorUrl = `${urlOf(floorSessionServer)}?${new URLSearchParams({
-      store: `${standIns.store.url}/lookup`,
-      appId: standIns.appId,
-      firestore: `127.0.0.1:${standIns.firestore.port}`,
-      project: standIns.projectId,
-      apiKey: FIREBASE_API_KEY,
-      gmpid: FIREBASE_APP_ID,
-      // As Firestore Lite names itself.
-      client: `gl-js/ fire/${SDK_VERSION}_lite`,
-      phone: session.phone,
-      token: session.token,
-    })}`;
-    // Later launches: one browser profile of its own each, kept through the run, so its HTTP
-    // cache and V8's code cache hold what the earlier launches left.
-    const profile = async (name: string): Promise<BrowserContext> => {
-      const context = await chromium.launchPersistentContext(join(out, `profile-${name}`), {
-        ...PHONE,
-        executablePath: chromiumPath(),
-        args: CHROMIUM_ARGS,
-      });
-      launched.push(context);
-      return context;
-    };
-    const floorTargets = new Map<FloorName, Target>();
-    if (!TILL_ONLY) {
-      const profiles = {
-        react: await profile('react'),
-        first: await profile('first'),
-        floor: await profile('floor'),
-        session: await profile('session'),
-      };
-      for (const start of STARTS) {
-        const inProfile = (name: keyof typeof profiles) =>
-          start === 'warm' ? { profile: profiles[name] } : {};
-        // Cold, the plain React form is the bare React page above, and the first screen at 0 ms the app's first screen.
-        if (start === 'warm')
-          floorTargets.set('react:warm', {
-            url: urlOf(bareReactServer),
-            ready: ['usable'],
-            ...inProfile('react'),
-          });
-        for (const latency of FLOOR_LATENCIES) {
-          if (start === 'warm' || latency > 0)
-            floorTargets.set(`first:${start}:${latency}`, {
-              url: urlOf(appServer),
-              ready: ['usable'],
-              standInLatencyMs: latency,
-              stored: noSession,
-              ...inProfile('first'),
-            });
-          floorTargets.set(`floor:${start}:${latency}`, {
-            url: floorUrl,
-            ready: ['floorPoints'],
-            standInLatencyMs: latency,
-            ...inProfile('floor'),
-          });
-          floorTargets.set(`session:${start}:${latency}`, {
-            url: urlOf(appServer),
-            ready: ['points'],
-            standInLatencyMs: latency,
-            stored: storedSession,
-            ...inProfile('session'),
-          });
-        }
-      }
-    }
-    const floorResults = new Map<FloorName, Measurement[]>([...floorTargets.keys()].map((k) => [k, []]));
-
-    // The customer of the till figures: signed in, with the card the last profile load kept.
-    const till: TillTarget = {
-      url: urlOf(appServer),
-      stored: {
-        prefs: { locale: 'en', phone_no: session.phone },
-        secure: {
-          session_id: session.token,
-          last_card: JSON.stringify({
-            phoneNumber: session.phone,
-            cardNumber: customer.cardNumber,
-            customerName: String(customer.profile.first_name ?? ''),
-            pointsTotal: 42.5,
-            pointsWorth: 4.25,
-            loadedAt: new Date(Date.now() - 86_400_000).toISOString(),
-          }),
-        },
+      cardFloor: {
+        url: `${urlOf(floorCardServer)}?${new URLSearchParams({ card: customer.cardNumber, bars })}`,
+        ready: floorReady,
+        tap: `document.getElementById('show').click()`,
+        shown: floorDrawn,
       },
-      cardNumber: customer.cardNumber,
-      servicePorts: [PORTS.loyalty, PORTS.firestore, PORTS.store],
-      cpuSlowdown: CPU_SLOWDOWN,
+    };
+    const TAP_PAIRS: readonly { label: string; app: TapName; floor: TapName }[] = [
+      { label: 'offers document: tap to first page', app: 'document', floor: 'pdfFloor' },
+      { label: 'My Card: tap to first Codabar', app: 'codabar', floor: 'cardFloor' },
+    ];
+    const tapResults: Record<TapName, TapRound[]> = {
+      document: [],
+      pdfFloor: [],
+      codabar: [],
+      cardFloor: [],
+    };
+
+    // ---- The till: a returning customer, the app and its floor under the same conditions.
+    const services = [
+      { name: 'loyalty', port: PORTS.loyalty },
+      { name: 'firestore', port: PORTS.firestore },
+      { name: 'store', port: PORTS.store },
+    ];
+    const tillTargets: Record<'app' | 'floor', TillTarget> = {
+      app: {
+        url: urlOf(appServer),
+        // Signed in, with the card the last profile load kept.
+        stored: {
+          prefs: { locale: 'en', phone_no: session.phone },
+          secure: {
+            session_id: session.token,
+            last_card: JSON.stringify({
+              phoneNumber: session.phone,
+              cardNumber: customer.cardNumber,
+              customerName: String(customer.profile.first_name ?? ''),
+              pointsTotal: 42.5,
+              pointsWorth: 4.25,
+              loadedAt: new Date(Date.now() - 86_400_000).toISOString(),
+            }),
+          },
+        },
+        cardNumber: customer.cardNumber,
+        services,
+        cpuSlowdown: CPU_SLOWDOWN,
+      },
+      floor: {
+        url: floorStart({ ...withSession, card: customer.cardNumber, bars }),
+        cardNumber: customer.cardNumber,
+        services,
+        cpuSlowdown: CPU_SLOWDOWN,
+      },
     };
     const tillKey = (condition: TillCondition, path: TillPath) => `${condition.key}:${path}`;
-    const tillResults = new Map<string, TillRound[]>(
-      TILL_CONDITIONS.flatMap((c) => c.paths.map((p) => [tillKey(c, p), []] as [string, TillRound[]])),
+    const tillResults = new Map<string, { app: TillRound[]; floor: TillRound[] }>(
+      TILL_CONDITIONS.flatMap((c) => c.paths.map((p) => [tillKey(c, p), { app: [], floor: [] }] as const)),
     );
-    // The till figures alone still measure their floor's two pages.
-    const targetNames = (Object.keys(targets) as Name[]).filter((n) => !TILL_ONLY || n === 'bare');
-    const tapNames = (Object.keys(taps) as TapName[]).filter((n) => !TILL_ONLY || n === 'bareBwip');
+    const pathText: Record<TillPath, string> = {
+      showCard: 'through "Show my card"',
+      dashboard: "through the dashboard's card view",
+    };
 
-    // What a cold start moves, and whether the floor sends what the app sends.
-    let traffic: { first: Traffic; session: Traffic; floor: Traffic } | undefined;
-    if (!TILL_ONLY) {
-      console.log('Measuring what a cold start moves, and the requests of the app and of its floor...');
+    // What a cold start moves, and whether the floors send what the app sends, headers and bodies too.
+    let traffic: { first: Traffic; session: Traffic; sameRequests: Traffic; loginFirst: Traffic } | undefined;
+    if (measures('start')) {
+      console.log('Measuring what a cold start moves, and the requests of the app and of its floors...');
       traffic = {
-        first: await trafficOnce(browser, standIns, { ...targets.first, ready: ['usable'] }),
-        session: await trafficOnce(browser, standIns, { ...targets.restore, emulatedLatency: false }),
-        floor: await trafficOnce(browser, standIns, floorTargets.get('floor:cold:0')!),
+        first: await trafficOnce(browser, standIns, launches.get('first:cold:0')!),
+        session: await trafficOnce(browser, standIns, launches.get('session:cold:0')!),
+        sameRequests: await trafficOnce(browser, standIns, launches.get('sameRequests:cold:0')!),
+        loginFirst: await trafficOnce(browser, standIns, launches.get('loginFirst:cold:0')!),
       };
       // Launched twice before the warm-up round: the first fills the HTTP cache, the second
       // has V8 keep the code it compiled, which the later launches take.
-      for (const [name, target] of floorTargets)
-        if (name.includes(':warm')) await measureOnce(browser, standIns, target);
+      for (const [key, target] of launches)
+        if (key.includes(':warm:')) {
+          await measureOnce(browser, standIns, target);
+          await measureOnce(browser, standIns, target);
+        }
+    }
+    if (measures('till')) {
+      // The whole start-up of each, the card kept on screen meanwhile: then their requests compare.
+      console.log("Comparing the till's requests, app and floor...");
+      for (const condition of TILL_CONDITIONS)
+        for (const path of condition.paths) {
+          const app = await tillOnce(browser, tillTargets.app, path, condition);
+          const floor = await tillOnce(browser, tillTargets.floor, path, condition);
+          checks.compare(
+            `till, ${pathText[path]}, ${condition.label}`,
+            app.requests,
+            floor.requests,
+            (condition.delayMs ?? 0) / 2,
+          );
+          if (floor.fault)
+            checks.differences.push(`till floor, ${pathText[path]}, ${condition.label}: ${floor.fault}`);
+        }
     }
 
     console.log(`Measuring: ${RUNS} rounds of each, interleaved, after one warm-up round...`);
     for (let run = 0; run <= RUNS; run += 1) {
-      for (const name of targetNames) {
-        const measured = await measureOnce(browser, standIns, targets[name]);
-        if (run > 0) results[name].push(measured);
+      const round = new Map<LaunchKey, Measurement>();
+      for (const [key, target] of launches) {
+        const measured = await measureOnce(browser, standIns, target, checked(key) ? serviceLog : undefined);
+        round.set(key, measured);
+        if (run > 0) launchResults.get(key)!.push(measured);
       }
-      for (const [name, target] of floorTargets) {
-        const measured = await measureOnce(browser, standIns, target);
-        if (run > 0) floorResults.get(name)!.push(measured);
-      }
-      for (const name of tapNames) {
-        const measured = await tapOnce(browser, taps[name]);
-        if (run > 0) tapResults[name].push(measured);
-      }
-      for (const condition of TILL_CONDITIONS) {
-        for (const path of condition.paths) {
-          const measured = await tillOnce(browser, till, path, condition);
-          if (run > 0) tillResults.get(tillKey(condition, path))!.push(measured);
+      for (const latency of LATENCIES) {
+        if (latency === 0) continue;
+        for (const [app, floor] of CHECKED) {
+          const a = round.get(`${app}:cold:${latency}`);
+          const f = round.get(`${floor}:cold:${latency}`);
+          if (a && f)
+            checks.compare(
+              `${launchText[app]} / ${launchText[floor]}, cold, ${latency} ms`,
+              a.services!,
+              f.services!,
+              latency / 2,
+            );
         }
       }
+      if (measures('taps'))
+        for (const pair of TAP_PAIRS) {
+          const app = await tapOnce(browser, taps[pair.app], serviceLog);
+          const floor = await tapOnce(browser, taps[pair.floor], serviceLog);
+          checks.compare(pair.label, app.services, floor.services, TAP_LATENCY_MS / 2);
+          checks.afterTap(pair.label, app.ownFiles, floor.ownFiles);
+          if (run > 0) {
+            tapResults[pair.app].push(app);
+            tapResults[pair.floor].push(floor);
+          }
+        }
+      if (measures('till'))
+        for (const condition of TILL_CONDITIONS)
+          for (const path of condition.paths) {
+            const app = await tillOnce(browser, tillTargets.app, path, condition);
+            // The floor's figure alone: its requests were compared above.
+            const floor = await tillOnce(browser, tillTargets.floor, path, condition, { stays: false });
+            if (run > 0) {
+              tillResults.get(tillKey(condition, path))!.app.push(app);
+              tillResults.get(tillKey(condition, path))!.floor.push(floor);
+            }
+          }
     }
 
-    const t = (name: Name, ready: Ready = targets[name].ready[0]!): number[] =>
-      results[name].map((m) => m.at[ready]!);
-    const f = (name: FloorName): number[] => {
-      const target = floorTargets.get(name)!;
-      return floorResults.get(name)!.map((m) => m.at[target.ready[0]!]!);
+    const over: string[] = [];
+    const faults: string[] = [];
+    const verdict = (what: string, r: Ratio, budget: number): string => {
+      const within = r.median <= budget;
+      if (!within) over.push(what);
+      return `at most ${budget}: ${within ? 'within budget' : 'OVER BUDGET'}`;
     };
-    const verdict = (r: Ratio, budget: number): string =>
-      `at most ${budget}: ${r.median <= budget ? 'within budget' : 'OVER BUDGET'}`;
-    const over: [Ratio, number][] = [];
-    let tillFaults = false;
-    let otherFaults = false;
-    if (!TILL_ONLY) {
-      const restoreFloor = t('bareLatency').map((v) => v + START_UP_ROUND_TRIPS * LATENCY_MS);
-      const ionicOverReact = ratioOf(t('bare'), t('bareReact'));
-      const firstOverReact = ratioOf(t('first'), t('bareReact'));
-      const first = ratioOf(t('first'), t('bare'));
-      const restore = ratioOf(t('restore'), restoreFloor);
-      const documentTap = ratioOf(tapResults.document, tapResults.barePdf);
-      const codabarTap = ratioOf(tapResults.codabar, tapResults.bareBwip);
+    console.log(
+      `\n${CPU_SLOWDOWN === 1 ? 'no CPU slowdown' : `${CPU_SLOWDOWN}x CPU slowdown`}, phone viewport, compile hints ${COMPILE_HINTS ? 'on' : 'OFF'}; medians of ${RUNS} rounds (min-max), ratios of the medians (lowest-highest of the paired rounds):`,
+    );
 
-      console.log(`\n${CPU_SLOWDOWN}x CPU slowdown, phone viewport; medians of ${RUNS} rounds (min-max):`);
-      console.log(`  bare React page                        ${spread(t('bareReact'))}`);
-      console.log(`  bare Ionic page                        ${spread(t('bare'))}`);
-      console.log(`  first screen (login)                   ${spread(t('first'))}`);
-      console.log(`  bare Ionic page, ${LATENCY_MS} ms latency        ${spread(t('bareLatency'))}`);
-      console.log(`  stored session to the points loaded    ${spread(t('restore'))}`);
-      console.log(`  bare PDF.js page: tap to first page    ${spread(tapResults.barePdf)}`);
-      console.log(`  offers document: tap to first page     ${spread(tapResults.document)}`);
-      console.log(`  bare bwip-js page: tap to Codabar      ${spread(tapResults.bareBwip)}`);
-      console.log(`  My Card: tap to first Codabar          ${spread(tapResults.codabar)}`);
-
-      // The plain React form's figure per start: the cold one is the bare React page's usable form.
-      const reactForm = (start: Start): number[] =>
-        start === 'cold' ? t('bareReact', 'usable') : f('react:warm');
-      const firstUsable = (start: Start, latency: FloorLatency): number[] =>
-        start === 'cold' && latency === 0 ? t('first', 'usable') : f(`first:${start}:${latency}`);
-      const label = (text: string, width = 58) => `    ${text.padEnd(width)}`;
-      console.log(
-        `\nMeasured floors, the latency added by the stand-ins to every answer (preflights included);` +
-          ` the form timed from when it is usable; medians of ${RUNS} rounds (min-max):`,
-      );
+    if (measures('start')) {
+      const times = (key: LaunchKey, ready?: Ready): number[] => {
+        const target = launches.get(key)!;
+        return launchResults.get(key)!.map((m) => m.at[ready ?? target.ready[0]!]!);
+      };
+      const label = (text: string, width = 70) => `    ${text.padEnd(width)}`;
+      console.log('\nLaunches, the latency added by the stand-ins to every answer (preflights included):');
       for (const start of STARTS) {
+        const ratioLine = (text: string, values: number[], floor: number[], budget?: number) => {
+          const r = ratioOf(values, floor);
+          const budgeted =
+            budget === undefined
+              ? ''
+              : `  ${verdict(`${text}, ${start === 'cold' ? 'cold' : 'later launch'}`, r, budget)}`;
+          console.log(`${label(text)}${spread(values)}  ${ratioText(r)}${budgeted}`);
+        };
         console.log(
           start === 'cold'
             ? '  cold start (a new browser context, caches off):'
             : '  later launch (the same browser profile: HTTP cache and V8 code cache warm):',
         );
-        console.log(
-          `${label('plain React page (same form; sends nothing, so any latency)')}${spread(reactForm(start))}`,
+        const plain = times(`plain:${start}:0`);
+        console.log(`${label(`${launchText.plain}, usable`)}${spread(plain)}`);
+        ratioLine(
+          "first screen, its first frame with the form / the plain form's",
+          times(`first:${start}:0`, 'form'),
+          times(`plain:${start}:0`, 'form'),
         );
-        for (const latency of FLOOR_LATENCIES)
-          console.log(
-            `${label(`first screen (login), ${latency} ms latency`)}${spread(firstUsable(start, latency))}`,
-          );
-        for (const latency of FLOOR_LATENCIES) {
-          console.log(
-            `${label(`plain React page making the same requests, ${latency} ms`)}${spread(f(`floor:${start}:${latency}`))}`,
-          );
-          console.log(
-            `${label(`stored session to the points loaded, ${latency} ms`)}${spread(f(`session:${start}:${latency}`))}`,
+        for (const latency of LATENCIES) {
+          const first = times(`first:${start}:${latency}`);
+          const same = times(`sameRequests:${start}:${latency}`);
+          console.log(`${label(`${launchText.sameRequests}, ${latency} ms`)}${spread(same)}`);
+          if (latency === 0) {
+            ratioLine(`first screen, usable, 0 ms / the plain form`, first, plain, BUDGET.formOverPlain);
+            ratioLine(`first screen, usable, 0 ms / the same requests`, first, same);
+          } else
+            ratioLine(
+              `first screen, usable, ${latency} ms / the same requests`,
+              first,
+              same,
+              BUDGET.formOverSameRequests,
+            );
+        }
+        for (const latency of LATENCIES) {
+          const floor = times(`loginFirst:${start}:${latency}`);
+          console.log(`${label(`${launchText.loginFirst}, ${latency} ms`)}${spread(floor)}`);
+          ratioLine(
+            `stored session to the points, ${latency} ms / the login-first page`,
+            times(`session:${start}:${latency}`),
+            floor,
+            latency === 0 ? BUDGET.sessionAtZero : BUDGET.session,
           );
         }
       }
 
-      console.log('\nRatios to the floors (ratio of the medians, lowest-highest round):');
-      console.log(`  bare Ionic page / bare React page              ${ratioText(ionicOverReact)}`);
-      console.log(`  first screen / bare React page                 ${ratioText(firstOverReact)}`);
-      console.log(
-        `  first screen / bare Ionic page                 ${ratioText(first)}  ${verdict(first, FIRST_SCREEN_BUDGET)}`,
-      );
-      console.log(
-        `  stored session / (bare Ionic at ${LATENCY_MS} ms + ${START_UP_ROUND_TRIPS} x ${LATENCY_MS} ms = ${Math.round(median(restoreFloor))} ms)` +
-          `  ${ratioText(restore)}  ${verdict(restore, SESSION_RESTORE_BUDGET)}`,
-      );
-      console.log(
-        `  offers document tap / bare PDF.js page         ${ratioText(documentTap)}  ${verdict(documentTap, DOCUMENT_TAP_BUDGET)}`,
-      );
-      console.log(
-        `  first Codabar tap / bare bwip-js page          ${ratioText(codabarTap)}  ${verdict(codabarTap, CODABAR_TAP_BUDGET)}`,
-      );
-      over.push(
-        [first, FIRST_SCREEN_BUDGET],
-        [restore, SESSION_RESTORE_BUDGET],
-        [documentTap, DOCUMENT_TAP_BUDGET],
-        [codabarTap, CODABAR_TAP_BUDGET],
-      );
-      const measuredFloor = (text: string, ratio: Ratio, budget: number) => {
-        console.log(`  ${text.padEnd(84)} ${ratioText(ratio)}  ${verdict(ratio, budget)}`);
-        over.push([ratio, budget]);
-      };
-      for (const start of STARTS)
-        for (const latency of FLOOR_LATENCIES)
-          measuredFloor(
-            `first screen / plain React page, usable form, ${startText[start]}, ${latency} ms latency`,
-            ratioOf(firstUsable(start, latency), reactForm(start)),
-            FIRST_SCREEN_REACT_BUDGET,
-          );
-      for (const start of STARTS)
-        for (const latency of FLOOR_LATENCIES)
-          measuredFloor(
-            `stored session / plain React page making the same requests, ${startText[start]}, ${latency} ms`,
-            ratioOf(f(`session:${start}:${latency}`), f(`floor:${start}:${latency}`)),
-            SAME_REQUESTS_BUDGET,
-          );
-
-      const typical = typicalRound(results.restore, 'points');
-      const counts = results.restore.map((m) => m.requests.filter((r) => !r.preflight).length);
-      const preflights = results.restore.map((m) => m.requests.filter((r) => r.preflight).length);
+      const appRounds = launchResults.get('session:cold:400')!;
+      const typical = typicalRound(appRounds, 'points');
+      const counts = appRounds.map((m) => m.requests.filter((r) => !r.preflight).length);
+      const preflights = appRounds.map((m) => m.requests.filter((r) => r.preflight).length);
       printRequests(
-        `Requests before the points show (the median round, ${Math.round(typical.at.points!)} ms)`,
+        `Requests before the points show (cold, 400 ms; the median round, ${Math.round(typical.at.points!)} ms)`,
         typical.requests,
-        new URL(targets.restore.url).origin,
+        new URL(urlOf(appServer)).origin,
       );
       console.log(
         `  over all rounds: ${Math.min(...counts)}-${Math.max(...counts)} requests, ` +
           `${Math.min(...preflights)}-${Math.max(...preflights)} preflights (a phone's native HTTP sends none)`,
       );
-      const floorTypical = typicalRound(floorResults.get('floor:cold:400')!, 'floorPoints');
+      const floorTypical = typicalRound(launchResults.get('loginFirst:cold:400')!, 'points');
       printRequests(
-        `The floor's requests before its points show (cold, 400 ms; the median round, ${Math.round(floorTypical.at.floorPoints!)} ms)`,
+        `The login-first page's requests before its points show (cold, 400 ms; the median round, ${Math.round(floorTypical.at.points!)} ms)`,
         floorTypical.requests,
-        new URL(floorUrl).origin,
+        new URL(urlOf(floorStartServer)).origin,
       );
 
-      const { first: firstBytes, session: sessionBytes, floor: floorTraffic } = traffic!;
+      const { first: firstBytes, session: sessionBytes } = traffic!;
       // The token is the demo session's; it is left out of what is printed.
       const masked = (lines: string[]) => lines.map((line) => line.replaceAll(session.token, '<token>'));
-      const appSent = masked(sessionBytes.sent);
-      const floorSent = masked(floorTraffic.sent);
-      const same = appSent.length === floorSent.length && appSent.every((line, i) => line === floorSent[i]);
-      console.log(
-        `\nThe stored session's requests to the services, app and floor (one cold start each): ` +
-          (same
-            ? `the same methods, addresses, headers and bodies (${sessionBytes.services.requests} requests, ${sessionBytes.services.preflights} preflights)`
-            : 'NOT THE SAME; the floor must send what the app sends'),
-      );
-      if (!same || DETAIL) {
-        console.log('  app:');
-        for (const line of appSent) console.log(`    ${line}`);
-        console.log('  floor:');
-        for (const line of floorSent) console.log(`    ${line}`);
+      for (const [app, floor, text] of [
+        [traffic!.first, traffic!.sameRequests, 'first screen / the same form making the same requests'],
+        [traffic!.session, traffic!.loginFirst, 'stored session / the login-first page'],
+      ] as const) {
+        const appSent = masked(app.sent);
+        const floorSent = masked(floor.sent);
+        const same = appSent.length === floorSent.length && appSent.every((line, i) => line === floorSent[i]);
+        console.log(
+          `\nRequests to the services with their headers and bodies, ${text} (one cold start each): ` +
+            (same
+              ? `the same (${app.services.requests} requests, ${app.services.preflights} preflights)`
+              : 'NOT THE SAME; the floor must send what the app sends'),
+        );
+        if (!same || DETAIL) {
+          console.log('  app:');
+          for (const line of appSent) console.log(`    ${line}`);
+          console.log('  floor:');
+          for (const line of floorSent) console.log(`    ${line}`);
+        }
+        if (!same) faults.push(`${text}: other headers or bodies`);
       }
-      if (!same) otherFaults = true;
 
       console.log(
         `\nA cold start on the web, bytes received (transfer sizes) until its network is quiet for ${QUIET_MS / 1000} s:`,
@@ -1002,51 +1103,68 @@ async function main(): Promise<void> {
             `   services ${kB(traffic.services.bytes)} (${traffic.services.requests} requests, ${plural(traffic.services.preflights, 'preflight')})` +
             `   at most ${kB(budget.own, 0)} and ${kB(budget.services, 0)}: ${within ? 'within budget' : 'OVER BUDGET'}`,
         );
-        if (!within) otherFaults = true;
+        if (!within) over.push(`bytes, ${text}`);
       };
       bytesLine('first screen, no session', firstBytes, COLD_BYTES_BUDGET.first);
       bytesLine('stored session', sessionBytes, COLD_BYTES_BUDGET.session);
     }
 
-    // The till: the customer's wait, over a page drawing its first screen and then a Codabar.
-    const tillFloor = t('bare').map((v, i) => v + tapResults.bareBwip[i]!);
-    const pathText: Record<TillPath, string> = {
-      showCard: 'through "Show my card"',
-      dashboard: "through the dashboard's card view",
-    };
-    console.log(
-      `\nReturning customer: launch to a decodable Codabar, a session and the last card stored; medians of ${RUNS} rounds (min-max):`,
-    );
-    console.log(`  floor: bare Ionic first screen + bare bwip-js Codabar   ${spread(tillFloor)}`);
-    for (const condition of TILL_CONDITIONS) {
-      console.log(`  ${condition.label}:`);
-      for (const path of condition.paths) {
-        const rounds = tillResults.get(tillKey(condition, path))!;
-        const values = rounds.map((r) => r.ms);
-        // The dashboard comes only after the store check and the address read, in that order:
-        // at a slow network its floor carries those two waits too (as the stored session's does).
-        const waits = path === 'dashboard' ? 2 * (condition.delayMs ?? 0) : 0;
-        const floor = tillFloor.map((v) => v + waits);
-        const ratio = ratioOf(values, floor);
-        console.log(
-          `    ${pathText[path].padEnd(36)} ${spread(values)}  ${ratioText(ratio)}  ${verdict(ratio, TILL_BUDGET)}` +
-            `  (tapped at ${Math.round(median(rounds.map((r) => r.tappedAt)))} ms` +
-            `${waits > 0 ? `; floor + ${waits} ms of the start-up's two waits` : ''})`,
+    if (measures('taps')) {
+      console.log(`\nTaps, ${TAP_LATENCY_MS} ms latency (the browser's emulation):`);
+      console.log(
+        `    ${'PDF.js modern build, workers and fonts at hand'.padEnd(70)}${spread(tapResults.pdfFloor.map((r) => r.ms))}`,
+      );
+      console.log(
+        `    ${'the Codabar encoded ahead, painted on the tap'.padEnd(70)}${spread(tapResults.cardFloor.map((r) => r.ms))}`,
+      );
+      for (const pair of TAP_PAIRS) {
+        const values = tapResults[pair.app].map((r) => r.ms);
+        const r = ratioOf(
+          values,
+          tapResults[pair.floor].map((f) => f.ms),
         );
-        over.push([ratio, TILL_BUDGET]);
-        const faults = rounds.filter((r) => r.fault !== undefined);
-        if (faults.length > 0) {
-          console.log(
-            `      NOT DECODABLE (or not kept) in ${faults.length} of ${rounds.length} rounds; the first: ${faults[0]!.fault}`,
-          );
-          tillFaults = true;
-        }
+        console.log(
+          `    ${`${pair.label} / its floor`.padEnd(70)}${spread(values)}  ${ratioText(r)}  ${verdict(pair.label, r, BUDGET.tap)}`,
+        );
       }
-      if (!condition.paths.includes('dashboard'))
-        console.log(`    ${pathText.dashboard.padEnd(36)} not opened: the start-up stops before it`);
     }
-    if (tillFaults || otherFaults || over.some(([ratio, budget]) => ratio.median > budget))
-      process.exitCode = 1;
+
+    if (measures('till')) {
+      console.log(
+        `\nReturning customer: launch to a decodable Codabar, a session and the last card stored; the floor the start-up page with the kept card, under the same conditions:`,
+      );
+      for (const condition of TILL_CONDITIONS) {
+        console.log(`  ${condition.label}:`);
+        for (const path of condition.paths) {
+          const { app, floor } = tillResults.get(tillKey(condition, path))!;
+          const values = app.map((r) => r.ms);
+          const floorValues = floor.map((r) => r.ms);
+          const r = ratioOf(values, floorValues);
+          console.log(
+            `    ${pathText[path].padEnd(36)} ${spread(values)} over ${spread(floorValues)}  ${ratioText(r)}  ` +
+              `${verdict(`till, ${pathText[path]}, ${condition.label}`, r, BUDGET.till)}` +
+              `  (tapped at ${Math.round(median(app.map((x) => x.tappedAt)))} / ${Math.round(median(floor.map((x) => x.tappedAt)))} ms)`,
+          );
+          for (const [who, rounds] of [
+            ['app', app],
+            ['floor', floor],
+          ] as const) {
+            const failed = rounds.filter((x) => x.fault !== undefined);
+            if (failed.length === 0) continue;
+            console.log(
+              `      ${who}: NOT DECODABLE (or not kept) in ${failed.length} of ${rounds.length} rounds; the first: ${failed[0]!.fault}`,
+            );
+            faults.push(`till, ${who}, ${pathText[path]}, ${condition.label}: ${failed[0]!.fault}`);
+          }
+        }
+        if (!condition.paths.includes('dashboard'))
+          console.log(`    ${pathText.dashboard.padEnd(36)} not opened: the start-up stops before it`);
+      }
+    }
+
+    checks.print();
+    if (over.length > 0) console.log(`\nOver budget: ${over.join('; ')}`);
+    if (over.length > 0 || faults.length > 0 || checks.differences.length > 0) process.exitCode = 1;
   } finally {
     await Promise.allSettled(launched.map((p) => p.close()));
     await browser?.close();

@@ -38,8 +38,8 @@ const PAGES = { small: 5, large: 5_000 } as const;
 const HISTORY_TARGET = 2;
 const PDF_TARGET = 1.5;
 const WAIT_MS = 120_000;
-/** Clear of `npm start`, the browser tests and `npm run bench` (offset 700). */
-const PORT_OFFSET = Number(process.env.BENCH_SCALE_PORT_OFFSET ?? 720);
+/** Clear of `npm start`, the browser tests and `npm run bench` (offset 1200). */
+const PORT_OFFSET = Number(process.env.BENCH_SCALE_PORT_OFFSET ?? 1220);
 const PORTS = {
   loyalty: 8080 + PORT_OFFSET,
   firestore: 9150 + PORT_OFFSET,

@@ -1,10 +1,12 @@
 // A returning customer at the till: from launch to a Codabar on screen that reads back as the
 // card number, with a session and the last known card stored, under four network conditions
-// applied to every request to the loyalty server, the cloud document and the store.
+// applied to every request to the loyalty server, the cloud document and the store. The app
+// and its floor are launched alike; the requests each sent to the services are kept.
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { screenPixels, type Grey } from '../e2e/cardKit';
 import { decodeLuminance, zxing } from '../src/test-support/testCanvas';
 import { newPhoneContext, seedScript } from './common';
+import type { Seen } from './requests';
 
 export type TillPath = 'showCard' | 'dashboard';
 
@@ -31,10 +33,10 @@ export const TILL_CONDITIONS: readonly TillCondition[] = [
 
 export interface TillTarget {
   url: string;
-  stored: { prefs: Record<string, string>; secure: Record<string, string> };
+  stored?: { prefs: Record<string, string>; secure: Record<string, string> };
   cardNumber: string;
-  /** Ports of the outside services on the loopback address. */
-  servicePorts: readonly number[];
+  /** The outside services on the loopback address, by name. */
+  services: readonly { name: string; port: number }[];
   cpuSlowdown: number;
 }
 
@@ -56,11 +58,11 @@ const TAP = {
 } as const;
 
 /**
- * A Codabar on screen: drawn, on the shown page, wholly inside the viewport, and still (the
- * page's slide-in over), so a scanner could read it in that frame.
+ * A Codabar on screen: drawn, on the shown page (the app's, or the floor's), wholly inside the
+ * viewport, and still (the page's slide-in over), so a scanner could read it in that frame.
  */
 const CODABAR_SHOWN = `[...document.querySelectorAll('.card-code-codabar .card-code-canvas')].find((c) => {
-  const p = c.closest('.ion-page');
+  const p = c.closest('.ion-page, .floor-page');
   if (!p || c.width === 0 || p.classList.contains('ion-page-hidden') || p.classList.contains('ion-page-invisible')) return false;
   if (p.getAnimations().some((a) => a.playState === 'running')) return false;
   if (getComputedStyle(p).opacity !== '1') return false;
@@ -84,6 +86,8 @@ export interface TillRound {
   tappedAt: number;
   /** What went wrong: no code after the tap, a code that did not read back, or one that left the screen. */
   fault?: string;
+  /** The requests to the services, as sent (when the routing saw them). */
+  requests: Seen[];
 }
 
 /**
@@ -106,7 +110,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function pagesNow(page: Page): Promise<string> {
   return page
     .evaluate(() =>
-      [...document.querySelectorAll('.ion-page')].map(
+      [...document.querySelectorAll('.ion-page, .floor-page')].map(
         (p) =>
           `${p.className} [codes ${[...p.querySelectorAll('canvas')].map((c) => c.width).join(',')}; ` +
           `animations ${p
@@ -121,16 +125,22 @@ function pagesNow(page: Page): Promise<string> {
     );
 }
 
-/** Applies the condition to every request to the services. */
+/** Applies the condition to every request to the services; the requests are noted in `sent`. */
 async function applyCondition(
   context: BrowserContext,
   condition: TillCondition,
-  servicePorts: readonly number[],
+  services: TillTarget['services'],
+  sent: Seen[],
 ): Promise<void> {
-  const ports = new Set(servicePorts.map(String));
+  const byPort = new Map(services.map(({ name, port }) => [String(port), name]));
   await context.route(
-    (url) => url.hostname === '127.0.0.1' && ports.has(url.port),
+    (url) => url.hostname === '127.0.0.1' && byPort.has(url.port),
     async (route: Route) => {
+      const url = new URL(route.request().url());
+      sent.push({
+        at: Date.now(),
+        request: `${byPort.get(url.port)} ${route.request().method()} ${url.pathname}`,
+      });
       if (condition.refused) return route.abort('connectionrefused');
       // Hanging: the request is left as it is until the round closes the page.
       if (condition.delayMs === undefined) return;
@@ -143,19 +153,22 @@ async function applyCondition(
 
 /**
  * One launch: the customer's tap the first frame it is offered, then the first frame with the
- * Codabar shown; throws when either never comes.
+ * Codabar shown; throws when either never comes. With `stays`, the code must still be on screen
+ * once the start-up has run its course (and the requests are those of the whole start-up).
  */
 export async function tillOnce(
   browser: Browser,
   target: TillTarget,
   path: TillPath,
   condition: TillCondition,
+  { stays = true }: { stays?: boolean } = {},
 ): Promise<TillRound> {
   const context = await newPhoneContext(browser);
+  const requests: Seen[] = [];
   try {
     // The code is read from a page that showed it already: no long waits for it.
     context.setDefaultTimeout(5000);
-    await applyCondition(context, condition, target.servicePorts);
+    await applyCondition(context, condition, target.services, requests);
     const page = await context.newPage();
     // Given as text: functions passed from here would carry the TypeScript runner's helpers along.
     await page.addInitScript(`
@@ -196,6 +209,7 @@ export async function tillOnce(
           ms: shown.tappedAt! + TAP_LIMIT_MS,
           tappedAt: shown.tappedAt!,
           fault: `tapped, and no Codabar shown within ${TAP_LIMIT_MS / 1000} s; ${await pagesNow(page)}`,
+          requests,
         };
       }
       if (Date.now() - since > ROUND_LIMIT_MS) {
@@ -216,12 +230,18 @@ export async function tillOnce(
       pixels: new Uint8ClampedArray(Buffer.from(drawn.text, 'base64')),
     });
     if (drawnText !== expected)
-      return { ms: shown.codabarAt, tappedAt, fault: `the Codabar drawn reads ${drawnText ?? 'as nothing'}` };
+      return {
+        ms: shown.codabarAt,
+        tappedAt,
+        fault: `the Codabar drawn reads ${drawnText ?? 'as nothing'}`,
+        requests,
+      };
+    if (!stays) return { ms: shown.codabarAt, tappedAt, requests };
     // And the customer still has it in front of them once the start-up has run its course.
     const staysMs = STAYS_MS + 2 * (condition.delayMs ?? 0);
     await sleep(staysMs);
     const box = page
-      .locator('.ion-page:not(.ion-page-hidden)')
+      .locator('.ion-page:not(.ion-page-hidden), .floor-page')
       .getByTestId('card-code')
       .filter({ visible: true });
     const onScreen = (await box.count()) > 0 ? readCodabar(await screenPixels(page, box.first())) : undefined;
@@ -230,8 +250,9 @@ export async function tillOnce(
         ms: shown.codabarAt,
         tappedAt,
         fault: `${staysMs / 1000} s after it was shown the screen ${onScreen === undefined ? 'has no card code' : `reads ${onScreen ?? 'as nothing'}`}; ${await pagesNow(page)}`,
+        requests,
       };
-    return { ms: shown.codabarAt, tappedAt };
+    return { ms: shown.codabarAt, tappedAt, requests };
   } catch (error) {
     throw new Error(
       `till (${path}, ${condition.label}): ${error instanceof Error ? error.message : String(error)}`,

@@ -1,13 +1,22 @@
 // The JavaScript a cold start downloads before the first screen: the entry chunk that index.html
-// loads and every chunk it imports statically, gzipped, against the budget. Chunks reached only
-// through import() load later and are listed apart. Run after `vite build` (`npm run size`).
+// loads and every chunk it imports statically, gzipped, against the budget. The launch's chunks
+// (what a launch imports at once, found through the build's manifest) are listed next; chunks
+// reached only through import() load later and are listed apart. Every chunk before the first
+// screen and every launch chunk must start with the compile hint. Run after `vite build
+// --manifest` (`npm run size`).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { parseSync } from 'vite';
+import { LAUNCH_MODULES } from '../vite.config.ts';
+import { COMPILE_HINT } from './compile-hints.ts';
 
-/** Gzipped kilobytes (1 kB = 1000 bytes, as Vite reports them). */
-export const FIRST_SCREEN_BUDGET_KB = 175;
+/**
+ * Gzipped kilobytes (1 kB = 1000 bytes, as Vite reports them): within 10 % of the figure
+ * measured when the first screen was drawn before the toolkit (101.2 kB), so that saving cannot
+ * be undone unnoticed.
+ */
+export const FIRST_SCREEN_BUDGET_KB = 111;
 
 export interface ChunkSize {
   file: string;
@@ -17,13 +26,34 @@ export interface ChunkSize {
   compiledOnLoad: boolean;
 }
 
-/** The explicit compile hint; read only as a file's first line. */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
 export interface SizeReport {
   firstScreen: ChunkSize[];
+  /** Loaded at launch after the first screen: the launch modules' chunks and their static imports. */
+  launch: ChunkSize[];
   lazy: ChunkSize[];
   firstScreenGzip: number;
+  /** Launch modules the build's manifest does not name. */
+  missing: string[];
+}
+
+/** The build's manifest (`vite build --manifest`): source module to chunk, with its static imports. */
+type Manifest = Record<string, { file: string; imports?: string[] }>;
+
+/** The chunks of the launch modules, with what they import statically, by file. */
+function launchChunks(
+  manifest: Manifest,
+  modules: readonly string[],
+): { files: Set<string>; missing: string[] } {
+  const files = new Set<string>();
+  const missing = modules.filter((module) => !manifest[module]);
+  const queue = modules.filter((module) => manifest[module]);
+  for (let key = queue.pop(); key !== undefined; key = queue.pop()) {
+    const entry = manifest[key];
+    if (!entry || files.has(entry.file)) continue;
+    files.add(entry.file);
+    queue.push(...(entry.imports ?? []));
+  }
+  return { files, missing };
 }
 
 function sizeOf(dist: string, file: string): ChunkSize {
@@ -51,7 +81,7 @@ function staticImports(code: string, file: string): string[] {
   ].filter((s) => s !== '');
 }
 
-export function measure(dist: string): SizeReport {
+export function measure(dist: string, launchModules: readonly string[] = LAUNCH_MODULES): SizeReport {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const entries = [
     ...[...html.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/g)].map(
@@ -80,11 +110,44 @@ export function measure(dist: string): SizeReport {
       return /\.m?js$/.test(name) ? [path] : [];
     });
   const firstScreen = [...seen].map((f) => sizeOf(dist, f));
-  const lazy = allScripts('.')
+  const manifestPath = join(dist, '.vite', 'manifest.json');
+  if (!existsSync(manifestPath))
+    throw new Error(`${manifestPath} is missing: build with \`vite build --manifest\``);
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest;
+  const { files, missing } = launchChunks(manifest, launchModules);
+  const bySize = (a: ChunkSize, b: ChunkSize) => b.gzip - a.gzip;
+  const launch = [...files]
     .filter((f) => !seen.has(f))
     .map((f) => sizeOf(dist, f))
-    .sort((a, b) => b.gzip - a.gzip);
-  return { firstScreen, lazy, firstScreenGzip: firstScreen.reduce((sum, c) => sum + c.gzip, 0) };
+    .sort(bySize);
+  const lazy = allScripts('.')
+    .filter((f) => !seen.has(f) && !files.has(f))
+    .map((f) => sizeOf(dist, f))
+    .sort(bySize);
+  return {
+    firstScreen,
+    launch,
+    lazy,
+    firstScreenGzip: firstScreen.reduce((sum, c) => sum + c.gzip, 0),
+    missing,
+  };
+}
+
+/** What fails the size check: over the budget, a launch module not in the build, a chunk that would compile lazily. */
+export function problems(report: SizeReport): string[] {
+  const total = report.firstScreenGzip / 1000;
+  return [
+    ...(total > FIRST_SCREEN_BUDGET_KB
+      ? [`the first screen's ${total.toFixed(1)} kB is over the budget of ${FIRST_SCREEN_BUDGET_KB} kB`]
+      : []),
+    ...report.missing.map(
+      (module) => `${module}, in the compile hints' launch list (vite.config.ts), is no module of the build`,
+    ),
+    // The hint works only as the very first line: a build step that puts code above it undoes it.
+    ...[...report.firstScreen, ...report.launch]
+      .filter((c) => !c.compiledOnLoad)
+      .map((c) => `${c.file} does not start with ${COMPILE_HINT}: it would compile lazily`),
+  ];
 }
 
 const kb = (bytes: number): string => (bytes / 1000).toFixed(1).padStart(8);
@@ -104,18 +167,19 @@ function main(): void {
   }
   const report = measure(dist);
   print('On the path to the first screen (index.html, its entry and static imports):', report.firstScreen);
+  print(
+    "At launch, after the first screen (the compile hints' launch list, with static imports):",
+    report.launch,
+  );
   print('Loaded later, on first use (dynamic imports, workers):', report.lazy);
   const total = report.firstScreenGzip / 1000;
-  const over = total > FIRST_SCREEN_BUDGET_KB;
+  const found = problems(report);
   console.log(
     `\nFirst screen: ${total.toFixed(1)} kB gzipped of a ${FIRST_SCREEN_BUDGET_KB} kB budget ` +
-      `(${((total / FIRST_SCREEN_BUDGET_KB) * 100).toFixed(0)} %): ${over ? 'OVER BUDGET' : 'within budget'}.`,
+      `(${((total / FIRST_SCREEN_BUDGET_KB) * 100).toFixed(0)} %): ${total > FIRST_SCREEN_BUDGET_KB ? 'OVER BUDGET' : 'within budget'}.`,
   );
-  // The hint works only as the very first line: a build step that puts code above it undoes it.
-  const unhinted = report.firstScreen.filter((c) => !c.compiledOnLoad);
-  for (const c of unhinted)
-    console.error(`${c.file} does not start with ${COMPILE_HINT}: it would compile lazily.`);
-  if (over || unhinted.length > 0) process.exit(1);
+  for (const problem of found) console.error(`${problem}.`);
+  if (found.length > 0) process.exit(1);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) main();
