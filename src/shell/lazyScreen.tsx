@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { loadOnce } from '../platform/loadOnce';
 
 export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
@@ -6,22 +6,31 @@ export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promi
 /**
  * A screen whose code loads when it is first needed (or preloaded), so it stays off the
  * path to the first screen. An empty page stands in for the moment it takes; once the code
- * is there the screen renders at once, without a placeholder or React's hold-back of a
- * suspended tree.
+ * is there the screen is drawn in its place. Not through Suspense: React holds a suspended
+ * tree's reveal back for up to 300 ms after the last one, and a returning customer's dashboard
+ * would wait for that.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   const preload = loadOnce(() => load().then((component) => (loaded = component)));
-  const Lazy = lazy(async () => ({ default: await preload() }));
   const Screen = (props: P) => {
-    // Decided once per screen: switching between the two would mount the screen anew.
-    const [Loaded] = useState(() => loaded);
+    const [Loaded, setLoaded] = useState(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown }>();
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      preload().then(
+        (component) => live && setLoaded(() => component),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Loaded]);
+    // A screen whose code could not load fails as a screen that throws: its error boundary shows it.
+    if (failure) throw failure.error;
     if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={<div className="ion-page" />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    return <div className="ion-page" />;
   };
   return Object.assign(Screen, { preload });
 }
