@@ -18,7 +18,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import bwipjs from 'bwip-js/node';
-import { SDK_VERSION } from 'firebase/app';
 import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +29,6 @@ import {
   COMPILE_HINTS,
   CPU_SLOWDOWN,
   FIREBASE_API_KEY,
-  FIREBASE_APP_ID,
   kB,
   median,
   ms,
@@ -744,9 +742,6 @@ async function main(): Promise<void> {
         firestore: `127.0.0.1:${standIns.firestore.port}`,
         project: standIns.projectId,
         apiKey: FIREBASE_API_KEY,
-        gmpid: FIREBASE_APP_ID,
-        // As Firestore Lite names itself.
-        client: `gl-js/ fire/${SDK_VERSION}_lite`,
         ...extra,
       })}`;
     const withSession = { phone: session.phone, token: session.token };

@@ -151,3 +151,28 @@ describe('HTTP surface', () => {
     },
   );
 });
+
+describe('one document read by a plain GET, as the app reads it', () => {
+  const get = (path = 'LoyaltyUser/ServerDetails', project = projectId) =>
+    fetch(`${server.url}/v1/projects/${project}/databases/(default)/documents/${path}?key=k`);
+
+  it.each([
+    ['the document', {}, undefined, 200, { fields: { port_no: { stringValue: '8080' } } }],
+    ['another document', {}, 'LoyaltyUser/Other', 404, { error: { status: 'NOT_FOUND' } }],
+    ['the document removed', { mode: 'missing' }, undefined, 404, { error: { status: 'NOT_FOUND' } }],
+    ['a refusal', { mode: 'error', status: 403 }, undefined, 403, { error: { status: 'PERMISSION_DENIED' } }],
+    ['an Android key', { mode: 'androidKey' }, undefined, 403, { error: { status: 'PERMISSION_DENIED' } }],
+  ])('answers %s as the service does', async (_, body, path, status, shape) => {
+    expect((await scenario(body)).status).toBe(200);
+    const reply = await get(path);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await reply.json()).toMatchObject(shape);
+  });
+
+  it('says a database of another project does not exist', async () => {
+    const reply = await get(undefined, 'someone-else');
+    expect(reply.status).toBe(404);
+    expect(((await reply.json()) as { error: { message: string } }).error.message).toMatch(/does not exist/);
+  });
+});

@@ -51,6 +51,8 @@ function googleError(res: ServerResponse, code: number, message: string): void {
 }
 
 const BATCH_GET = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:batchGet$/;
+/** One document read by its name: what the app sends, a plain GET with no header of its own. */
+const GET_DOCUMENT = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents\/(.+)$/;
 
 export async function startFirestoreStandIn(opts: FirestoreStandInOptions): Promise<StandIn> {
   const { projectId } = opts;
@@ -100,6 +102,49 @@ export async function startFirestoreStandIn(opts: FirestoreStandInOptions): Prom
     return undefined;
   }
 
+  // The key is checked before the database sees the request: the web client sends no Android
+  // package or signature, hence the empty name.
+  function androidKeyRefusal(res: ServerResponse): void {
+    sendJson(res, 403, {
+      error: {
+        code: 403,
+        message: 'Requests from this Android client application <empty> are blocked.',
+        status: 'PERMISSION_DENIED',
+        details: [
+          {
+            '@type': 'type.googleapis.com/google.rpc.ErrorInfo',
+            reason: 'API_KEY_ANDROID_APP_BLOCKED',
+            domain: 'googleapis.com',
+            metadata: { service: 'firestore.googleapis.com', consumer: `projects/${projectId}` },
+          },
+        ],
+      },
+    });
+  }
+
+  async function getDocument(res: ServerResponse, project: string, database: string, path: string) {
+    await sleep(scenario.delayMs);
+    if (scenario.mode === 'androidKey') return androidKeyRefusal(res);
+    if (project !== projectId || database !== '(default)') {
+      googleError(res, 404, `The database projects/${project}/databases/${database} does not exist.`);
+      return;
+    }
+    if (scenario.mode === 'error') {
+      googleError(
+        res,
+        scenario.status,
+        ERROR_MESSAGES[scenario.status] ?? `The request failed with status ${scenario.status}.`,
+      );
+      return;
+    }
+    const name = `projects/${projectId}/databases/(default)/documents/${path}`;
+    if (name !== documentName || scenario.mode !== 'ok') {
+      googleError(res, 404, `Document "${name}" not found.`);
+      return;
+    }
+    sendJson(res, 200, { name, fields: scenario.fields, createTime, updateTime: scenario.updateTime });
+  }
+
   async function batchGet(
     req: IncomingMessage,
     res: ServerResponse,
@@ -110,23 +155,7 @@ export async function startFirestoreStandIn(opts: FirestoreStandInOptions): Prom
     const body = await readJson(req);
     await sleep(scenario.delayMs);
     if (scenario.mode === 'androidKey') {
-      // The key is checked before the database sees the request: the web client sends no
-      // Android package or signature, hence the empty name.
-      sendJson(res, 403, {
-        error: {
-          code: 403,
-          message: 'Requests from this Android client application <empty> are blocked.',
-          status: 'PERMISSION_DENIED',
-          details: [
-            {
-              '@type': 'type.googleapis.com/google.rpc.ErrorInfo',
-              reason: 'API_KEY_ANDROID_APP_BLOCKED',
-              domain: 'googleapis.com',
-              metadata: { service: 'firestore.googleapis.com', consumer: `projects/${projectId}` },
-            },
-          ],
-        },
-      });
+      androidKeyRefusal(res);
       return;
     }
     if (project !== projectId || database !== '(default)') {
@@ -187,6 +216,19 @@ export async function startFirestoreStandIn(opts: FirestoreStandInOptions): Prom
         return;
       }
       await batchGet(req, res, project, database);
+      return;
+    }
+    const one = GET_DOCUMENT.exec(url.pathname);
+    if (one && req.method === 'GET') {
+      req.resume();
+      let names: string[];
+      try {
+        names = [one[1], one[2], one[3]].map((part) => decodeURIComponent(part ?? ''));
+      } catch {
+        googleError(res, 400, 'Malformed resource name.');
+        return;
+      }
+      await getDocument(res, names[0]!, names[1]!, names[2]!);
       return;
     }
     req.resume();

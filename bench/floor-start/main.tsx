@@ -1,7 +1,7 @@
 // The floor of a launch: a plain React page doing what the app's start-up does, with the app's
 // methods, headers and bodies (so the browser sends the same CORS preflights). The store check
 // leaves as the module runs and the plain login form is drawn at once; once the store has
-// answered, the cloud document is read as Firestore Lite reads it, under an overlay over the
+// answered, the cloud document is read as the app reads it (one plain GET), under an overlay over the
 // form. With a stored session (?token=, ?phone=) the profile follows, then the statement and the
 // branch list together, and a dashboard shows the points and the branches once they are in.
 // With a kept card (?card=, ?bars= its Codabar's widths, encoded ahead) "Show my card" is offered
@@ -57,24 +57,14 @@ async function startUp(): Promise<void> {
   // The store check (no update offered), as the app's store version checker asks it.
   await json(`${given('store')}?id=${encodeURIComponent(given('appId'))}`);
   set({ phase: 'addressRead' });
-  // The cloud document read, as Firestore Lite sends it to the emulator it is pointed at.
+  // The cloud document read as the app sends it: one plain GET of the document, no header of its own.
   const project = given('project');
   const database = `projects/${project}/databases/(default)`;
-  const [read] = await json<[{ found: { fields: Record<string, { stringValue: string }> } }]>(
-    `http://${given('firestore')}/v1/${database}/documents:batchGet?key=${given('apiKey')}`,
-    {
-      method: 'POST',
-      headers: {
-        'content-type': 'text/plain',
-        'x-firebase-gmpid': given('gmpid'),
-        'x-goog-api-client': given('client'),
-        'google-cloud-resource-prefix': database,
-        'x-goog-request-params': `project_id=${project}`,
-      },
-      body: JSON.stringify({ documents: [`${database}/documents/LoyaltyUser/ServerDetails`] }),
-    },
+  const document = await json<{ fields: Record<string, { stringValue: string }> }>(
+    `http://${given('firestore')}/v1/${database}/documents/LoyaltyUser/ServerDetails?key=${given('apiKey')}`,
+    { credentials: 'omit', cache: 'no-store' },
   );
-  const { ip_address: host, port_no: port } = read.found.fields;
+  const { ip_address: host, port_no: port } = document.fields;
   localStorage.setItem('floor.address', `${host!.stringValue}:${port!.stringValue}`);
   if (token === null) {
     set({ phase: 'signedOut' });
