@@ -126,6 +126,9 @@ export const TRANSLATION_KEYS = [
   'tryAgainHistory_text',
   'tryAgainConnection_text',
   'tryAgainSignIn_text',
+  // The card codes' pictures, named for which code each is.
+  'cardBarcode_text',
+  'cardQrCode_text',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
