@@ -163,7 +163,8 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   return (
     // Plain elements only: the screen is drawn in the first frame, before the toolkit's code is in.
     <div className="ion-page login-screen">
-      <div className="login-content">
+      {/* The screen's one landmark: everything on it is its main content. */}
+      <main className="login-content">
         <ReturningCustomer
           signingIn={signingIn}
           stopped={stopped}
@@ -180,7 +181,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
               signIn();
             }}
           >
-            {/* Not a banner: the screen's only landmark is its main content. */}
+            {/* Not a banner: the main content is the screen's only landmark. */}
             <div className={`login-header${reversed ? ' reversed' : ''}`}>
               <div className="login-logo-box">
                 {/* Its size given, the header is laid out once, not again when the picture arrives. */}
@@ -221,7 +222,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
             </div>
             <div className="login-flex" />
             <button type="submit" className="login-sign-in">
-              <span className="outlined-text">{tr('signIn_text')}</span>
+              <span className="login-sign-in-text">{tr('signIn_text')}</span>
             </button>
             <div className="login-flex" />
             <p className="login-signup-row">
@@ -239,7 +240,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
             </p>
           </form>
         </ProgressOverlay>
-      </div>
+      </main>
     </div>
   );
 }
