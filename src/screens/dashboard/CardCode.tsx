@@ -9,6 +9,7 @@ import {
 } from '../../platform/barcode';
 import { logLine, errorText } from '../../platform/logger';
 import { useTranslation } from '../../shell/i18n';
+import { keepClearOfSnackBars } from '../../shell/SnackBar';
 import { cardNumberGroups } from './format';
 import './cardCode.css';
 
@@ -49,7 +50,8 @@ export function CardCode({ cardNumber, codeType }: { cardNumber: string; codeTyp
   const name = tr(codeType === 'codabar' ? 'cardBarcode_text' : 'cardQrCode_text');
 
   return (
-    <div className={`card-code card-code-${codeType}`} data-testid="card-code">
+    // Kept clear of message bars: a bar over the code would stop the till's scanner.
+    <div className={`card-code card-code-${codeType}`} data-testid="card-code" {...keepClearOfSnackBars}>
       {unavailable ? (
         <p className="card-code-unavailable">{tr('cardCodeUnavailable_text')}</p>
       ) : grid === undefined ? (

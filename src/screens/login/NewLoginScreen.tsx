@@ -13,6 +13,7 @@ import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverC
 import { errorDialog, isolate, UiUtils } from '../../shell/UiUtils';
 import { PasswordToggle } from '../../shell/PasswordToggle';
 import { Icon } from '../../shell/Icon';
+import { keepClearOfSnackBars } from '../../shell/SnackBar';
 import { LoginInput } from './LoginInput';
 import { ReturningCustomer, useCardInFront } from './ReturningCustomer';
 import { showUpdateDialog } from './UpdateDialog';
@@ -221,7 +222,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
               />
             </div>
             <div className="login-flex" />
-            <button type="submit" className="login-sign-in">
+            <button type="submit" className="login-sign-in" {...keepClearOfSnackBars}>
               <span className="login-sign-in-text">{tr('signIn_text')}</span>
             </button>
             <div className="login-flex" />
