@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { requiredContrast, worstContrast } from './contrastKit';
 import { openSignedIn, resetStandIns, test } from './support';
+import { openOffline, openOfflineCardView, openSigningIn, openStopped } from './startKit';
 import {
   LANGUAGES,
   openDashboard,
@@ -127,9 +128,33 @@ async function openDashboardWith(page: Page, code: string, stored: string) {
   await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
 }
 
+test.describe('the sign-in button: its text over every part of its gradient, measured by pixel', () => {
+  // The gradient runs from the brand green to white (to the dark surface in the dark theme), the
+  // other way round in Arabic: every pixel of every letter is read against what lies under it.
+  for (const { code } of LANGUAGES) {
+    for (const theme of THEMES) {
+      for (const size of ['100%', '200%']) {
+        test(`${code}, ${theme} theme, ${size} text: at least 4.5:1`, async ({ page }) => {
+          await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
+          if (size !== '100%') await styleRoot(page, { 'font-size': size });
+          await openLogin(page, code);
+          const button = page.locator('.login-sign-in');
+          const text = button.locator('.login-sign-in-text');
+          await expect(text).toBeVisible();
+          // The letters lie across the middle, where the gradient turns pale.
+          const [b, x] = [(await button.boundingBox())!, (await text.boundingBox())!];
+          expect(x.x).toBeLessThan(b.x + b.width / 2);
+          expect(x.x + x.width).toBeGreaterThan(b.x + b.width / 2);
+          const ratio = await worstContrast(page, text);
+          expect(ratio, `${ratio.toFixed(2)}:1`).toBeGreaterThanOrEqual(4.5);
+        });
+      }
+    }
+  }
+});
+
 test.describe('text over pictures, measured on the pixels under it', () => {
-  // Every text the app draws over a picture. (The sign-in button's white letters carry their own
-  // dark green outline, 6.0:1, which is what they are read on wherever the gradient runs.)
+  // Every text the app draws over a picture.
   const CASES: readonly {
     where: string;
     go: (page: Page, t: Texts, code: string) => Promise<void>;
@@ -336,6 +361,10 @@ test.describe('text at 200 %', () => {
                 const c = a.getBoundingClientRect();
                 if (r.bottom > c.bottom + 2 || r.top < c.top - 2)
                   out.push(`${label(el)} is cut off by ${label(a)}`);
+                // Sideways too, and into the box's border (the card number in its code's box).
+                const border = (side: 'Left' | 'Right') => parseFloat(s[`border${side}Width`]);
+                if (r.right > c.right - border('Right') + 1 || r.left < c.left + border('Left') - 1)
+                  out.push(`${label(el)} runs into the side of ${label(a)}`);
                 break;
               }
               const shown = inView(el, r);
@@ -385,6 +414,66 @@ test.describe('text at 200 %', () => {
           async go(page) {
             await page.locator('.dashboard-screen .offer-caption').first().click();
             await expect(page.locator('.pdf-screen .pdf-page').first()).toBeVisible();
+          },
+        },
+      ],
+    },
+    {
+      leg: 'returning start',
+      steps: [
+        { name: 'signing in, with the kept card', go: (page, _t, code) => openSigningIn(page, code) },
+        {
+          name: 'the kept card (barcode)',
+          async go(page, t) {
+            await page.getByRole('button', { name: t.showMyCard_text, exact: true }).click();
+            await expect(page.locator('.offline-card-screen .card-code canvas')).toBeVisible();
+          },
+        },
+        {
+          name: 'the kept card (QR code)',
+          async go(page, t) {
+            await page.getByRole('button', { name: t.qrcode_text, exact: true }).click();
+            await expect(page.locator('.offline-card-screen .card-code-qr canvas')).toBeVisible();
+          },
+        },
+      ],
+    },
+    {
+      leg: 'returning start that cannot reach the service',
+      steps: [{ name: 'stopped, with the kept card', go: (page, _t, code) => openStopped(page, code) }],
+    },
+    {
+      leg: 'offline, nothing kept',
+      steps: [
+        {
+          name: 'the card that could not be loaded',
+          go: (page, t, code) => openOfflineCardView(page, t, code),
+        },
+        {
+          name: 'points that could not be loaded',
+          async go(page, t) {
+            await showView(page, t, 'myPoints_text');
+            await expect(page.locator('.dashboard-screen .view-failure')).toBeVisible();
+          },
+        },
+      ],
+    },
+    {
+      leg: 'offline, the card kept',
+      steps: [
+        {
+          name: 'the kept points, with the offline line',
+          async go(page, t, code) {
+            await openOffline(page, code);
+            await showView(page, t, 'myPoints_text');
+            await expect(page.getByTestId('offline-line')).toBeVisible();
+          },
+        },
+        {
+          name: 'the kept card, with the offline line',
+          async go(page, t) {
+            await showView(page, t, 'myID_text');
+            await expect(page.locator('.dashboard-screen .card-code canvas')).toBeVisible();
           },
         },
       ],

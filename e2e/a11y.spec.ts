@@ -2,7 +2,11 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { demoCustomers } from '../standins/demoData';
 import { offset } from './ports';
+import { openKeptCard, openOfflineCardView, openSigningIn, openStopped } from './startKit';
 import { openApp, openSignedIn, resetStandIns, scenario, test } from './support';
+import { LANGUAGES } from './tour';
+
+const TEXTS = { en: LANGUAGES[0].t, ar: LANGUAGES[1].t };
 
 const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
 
@@ -154,6 +158,13 @@ const STATES: readonly [string, (page: Page, language: Language) => Promise<void
       await expect(page.locator('.pdf-screen .pdf-page').first()).toBeVisible();
       await expect(page.locator('.pdf-screen ion-spinner')).toHaveCount(0);
     },
+  ],
+  ['returning start: signing in, the kept card offered', (page, language) => openSigningIn(page, language)],
+  ['returning start that cannot reach the service', (page, language) => openStopped(page, language)],
+  ['the kept card', (page, language) => openKeptCard(page, TEXTS[language], language)],
+  [
+    'offline: the card that could not be loaded',
+    (page, language) => openOfflineCardView(page, TEXTS[language], language),
   ],
   [
     'offers document that cannot be read',

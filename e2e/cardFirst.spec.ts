@@ -109,6 +109,7 @@ test.describe('a view whose load failed', () => {
       path: '/api/advertisement/GetBranchesList',
       tab: null,
       message: 'The offers could not be loaded.',
+      retry: 'Try again: offers',
       filled: (page: Page) => expect(page.locator('.offers-branch-select option')).not.toHaveCount(0),
     },
     {
@@ -116,6 +117,7 @@ test.describe('a view whose load failed', () => {
       path: '/api/PointsStmt/',
       tab: 'My Points',
       message: 'Your points could not be loaded.',
+      retry: 'Try again: points',
       filled: (page: Page) => expect(page.getByTestId('points-total')).not.toHaveText('0.00'),
     },
   ];
@@ -131,7 +133,7 @@ test.describe('a view whose load failed', () => {
       if (c.tab) await page.getByRole('button', { name: c.tab, exact: true }).click();
       const failure = page.getByRole('alert').filter({ hasText: c.message });
       await expect(failure).toBeVisible();
-      await failure.getByRole('button', { name: 'Try again', exact: true }).click();
+      await failure.getByRole('button', { name: c.retry, exact: true }).click();
       await expect(failure).toHaveCount(0);
       await c.filled(page);
     });
@@ -149,7 +151,7 @@ test.describe('a view whose load failed', () => {
     await myCard(page, 'ar').click();
     const failure = page.getByRole('alert').filter({ hasText: 'تعذّر تحميل بطاقتك.' });
     await expect(failure).toBeVisible();
-    await failure.getByRole('button', { name: 'حاول مرة أخرى', exact: true }).click();
+    await failure.getByRole('button', { name: 'حاول مرة أخرى: البطاقة', exact: true }).click();
     await expectBothCodesRead(page, 'ar', sara.cardNumber);
   });
 });
@@ -167,7 +169,7 @@ test('the offline line comes with a failure for want of a network and goes with 
   await page.getByRole('button', { name: 'My Points', exact: true }).click();
   await expect(page.getByTestId('points-total')).toHaveText('42.50');
   await page.unroute(loyaltyApi);
-  await banner.getByRole('button', { name: 'Try again', exact: true }).click();
+  await banner.getByRole('button', { name: 'Try again: connection', exact: true }).click();
   await expect(banner).toHaveCount(0);
   await expect(page.getByTestId('points-total')).not.toHaveText('42.50');
   expect(await page.evaluate((key) => localStorage.getItem(key), `${SECURE_PREFIX}last_card`)).toContain(

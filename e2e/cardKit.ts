@@ -8,6 +8,8 @@ export const CARD_TEXTS = {
     card: 'My Card',
     barcode: 'Barcode',
     qr: 'QR Code',
+    barcodeImage: "Your card's barcode",
+    qrImage: "Your card's QR Code",
     showMyCard: 'Show my card',
     offline: 'Offline – as of',
   },
@@ -15,6 +17,8 @@ export const CARD_TEXTS = {
     card: 'بطاقتي',
     barcode: 'الباركود',
     qr: 'رمز QR',
+    barcodeImage: 'باركود بطاقتك',
+    qrImage: 'رمز QR لبطاقتك',
     showMyCard: 'اعرض بطاقتي',
     offline: 'غير متصل – حتى تاريخ',
   },
@@ -65,10 +69,14 @@ export async function readShownCode(
 ) {
   const t = CARD_TEXTS[language];
   const image = codeBox(page).getByRole('img', {
-    name: `${type === 'qr' ? t.qr : t.barcode} ${cardNumber}`,
+    name: type === 'qr' ? t.qrImage : t.barcodeImage,
     exact: true,
   });
   await expect(image).toBeVisible();
+  // The number printed under it, in its groups.
+  await expect(codeBox(page).getByTestId('card-number')).toHaveText(
+    new RegExp(`^${[...cardNumber].join(' ?')}$`),
+  );
   const grey = await screenPixels(page, codeBox(page));
   const format = type === 'qr' ? BarcodeFormat.QR_CODE : BarcodeFormat.CODABAR;
   return decodeLuminance(grey.pixels, grey.width, grey.height, format).getText();
@@ -82,6 +90,6 @@ export async function expectBothCodesRead(page: Page, language: Language, cardNu
     .getByRole('button', { name: CARD_TEXTS[language].qr, exact: true })
     .click();
   expect(await readShownCode(page, language, 'qr', cardNumber)).toBe(cardNumber);
-  // The number is printed under the QR Code too.
-  await expect(codeBox(page).getByText(cardNumber, { exact: true })).toBeVisible();
+  // The number is printed under the QR Code too (readShownCode read its text).
+  await expect(codeBox(page).getByTestId('card-number')).toBeVisible();
 }

@@ -92,7 +92,7 @@ test.describe('landscape', () => {
         if (type === 'qr') await page.getByRole('button', { name: t.qr, exact: true }).click();
         await expect(
           codeBox(page).getByRole('img', {
-            name: `${type === 'qr' ? t.qr : t.barcode} ${sara.cardNumber}`,
+            name: type === 'qr' ? t.qrImage : t.barcodeImage,
             exact: true,
           }),
         ).toBeVisible();

@@ -13,12 +13,16 @@ const LABELS = {
     card: 'My Card',
     barcode: 'Barcode',
     qr: 'QR Code',
+    barcodeImage: "Your card's barcode",
+    qrImage: "Your card's QR Code",
     unavailable: 'This card number cannot be shown as a barcode.',
   },
   ar: {
     card: 'بطاقتي',
     barcode: 'الباركود',
     qr: 'رمز QR',
+    barcodeImage: 'باركود بطاقتك',
+    qrImage: 'رمز QR لبطاقتك',
     unavailable: 'لا يمكن عرض رقم البطاقة هذا كرمز شريطي.',
   },
 } as const;
@@ -62,17 +66,17 @@ test.beforeEach(async () => {
 /** Reads both codes of the ID view back, and keeps what the screen showed. */
 async function readBothCodes(page: Page, language: Language): Promise<Record<'codabar' | 'qr', Grey>> {
   const labels = LABELS[language];
-  const barcode = await codeImage(page, `${labels.barcode} ${sara.cardNumber}`);
+  const barcode = await codeImage(page, labels.barcodeImage);
   const codabar = decodeLuminance(barcode.pixels, barcode.width, barcode.height, BarcodeFormat.CODABAR);
   expect(codabar.getText()).toBe(`A${sara.cardNumber}A`);
   // Read left to right: ZXing reads a mirrored barcode only by turning the row round.
   expect(codabar.getResultMetadata()?.get(ResultMetadataType.ORIENTATION)).not.toBe(180);
-  await expect(codeBox(page).getByText(sara.cardNumber, { exact: true })).toBeVisible();
+  await expect(codeBox(page).getByTestId('card-number')).toHaveText('2100 0045 87');
   await expectWholeDevicePixels(page);
   await page.screenshot({ path: `test-results/e2e-${offset}/codes-${language}-barcode.png` });
 
   await page.getByRole('button', { name: labels.qr, exact: true }).click();
-  const qr = await codeImage(page, `${labels.qr} ${sara.cardNumber}`);
+  const qr = await codeImage(page, labels.qrImage);
   const read = decodeLuminance(qr.pixels, qr.width, qr.height, BarcodeFormat.QR_CODE);
   expect(read.getText()).toBe(sara.cardNumber);
   expect(read.getResultMetadata()?.get(ResultMetadataType.ERROR_CORRECTION_LEVEL)).toBe('H');
@@ -107,7 +111,7 @@ test('both codes read back as the card number, in English and in Arabic, and rig
 
 test('the barcode is pure black on white at whole device pixels, with its quiet zone', async ({ page }) => {
   await openIdView(page, 'en');
-  const { width, height, pixels } = await codeImage(page, `Barcode ${sara.cardNumber}`);
+  const { width, height, pixels } = await codeImage(page, LABELS.en.barcodeImage);
   const canvasBox = (await codeBox(page).locator('canvas').boundingBox())!;
   const box = (await codeBox(page).boundingBox())!;
   const ratio = width / box.width;
@@ -153,7 +157,7 @@ test.describe('card numbers a code cannot carry', () => {
     await expect(codeBox(page).getByRole('img')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'QR Code', exact: true }).click();
-    const qr = await codeImage(page, 'QR Code VRN-2100-4587');
+    const qr = await codeImage(page, LABELS.en.qrImage);
     expect(decodeLuminance(qr.pixels, qr.width, qr.height, BarcodeFormat.QR_CODE).getText()).toBe(
       'VRN-2100-4587',
     );

@@ -1,6 +1,16 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { openApp, resetStandIns, test } from './support';
-import { LANGUAGES, openDashboard, openDrawer, openFromDrawer, openLogin, showView, styleRoot } from './tour';
+import { openKeptCard, openOffline, openOfflineCardView, openSigningIn, openStopped } from './startKit';
+import { openApp, openSignedIn, resetStandIns, scenario, test } from './support';
+import {
+  LANGUAGES,
+  openDashboard,
+  openDrawer,
+  openFromDrawer,
+  openLogin,
+  sara,
+  showView,
+  styleRoot,
+} from './tour';
 
 test.beforeEach(async () => {
   await resetStandIns();
@@ -273,3 +283,242 @@ async function pixelTones(page: Page, locator: Locator) {
     return tones;
   }, shot.toString('base64'));
 }
+
+test.describe('"Try again" named for what it retries', () => {
+  for (const { code, t } of LANGUAGES) {
+    test(`${code}: the offline line's and the card view's, on one screen, told apart`, async ({ page }) => {
+      await openOfflineCardView(page, t, code);
+      const buttons = page.locator('.dashboard-screen').getByRole('button', { name: t.tryAgain_text });
+      await expect(buttons).toHaveCount(2);
+      // Both show the same words; each is named by them and then by what it retries.
+      const connection = page.getByRole('button', { name: t.tryAgainConnection_text, exact: true });
+      const card = page.getByRole('button', { name: t.tryAgainCard_text, exact: true });
+      for (const button of [connection, card]) await expect(button).toHaveText(t.tryAgain_text!);
+      await expect(page.getByTestId('offline-banner').getByRole('button')).toHaveAccessibleName(
+        t.tryAgainConnection_text!,
+      );
+      await expect(page.getByRole('alert').getByRole('button')).toHaveAccessibleName(t.tryAgainCard_text!);
+      await expect(page.getByRole('button', { name: t.tryAgain_text, exact: true })).toHaveCount(0);
+
+      await page.unrouteAll();
+      await card.click();
+      await expect(page.locator('.dashboard-screen .card-code canvas')).toBeVisible();
+    });
+
+    test(`${code}: the stopped start's, which signs in again`, async ({ page }) => {
+      await openStopped(page, code);
+      const retry = page.getByRole('button', { name: t.tryAgainSignIn_text, exact: true });
+      await expect(retry).toHaveText(t.tryAgain_text!);
+      await scenario('store', { status: null });
+      await retry.click();
+      await expect(page.locator('.dashboard-screen')).toBeVisible();
+    });
+  }
+});
+
+test.describe("a returning start's first frame", () => {
+  /** Where the signing-in line and "Show my card" stand in the first frame the line is drawn in. */
+  async function firstFrame(page: Page) {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstFrame?: unknown };
+      const look = () => {
+        const line = document.querySelector('.login-signing-in');
+        const card = document.querySelector('.login-show-card');
+        if (!line || !card) return void requestAnimationFrame(look);
+        w.__firstFrame = {
+          line: line.getBoundingClientRect().toJSON(),
+          card: card.getBoundingClientRect().toJSON(),
+          height: innerHeight,
+          width: innerWidth,
+        };
+      };
+      requestAnimationFrame(look);
+    });
+  }
+
+  const CASES = [
+    { viewport: { width: 390, height: 844 }, size: '100%' },
+    { viewport: { width: 390, height: 844 }, size: '200%' },
+    { viewport: LANDSCAPE, size: '100%' },
+    { viewport: LANDSCAPE, size: '200%' },
+  ];
+  for (const { code } of LANGUAGES) {
+    for (const { viewport, size } of CASES) {
+      test.describe(`${viewport.width}×${viewport.height}`, () => {
+        test.use({ viewport });
+        test(`${code}, ${size} text: the signing-in line and "Show my card" above the fold`, async ({
+          page,
+        }) => {
+          if (size !== '100%') await styleRoot(page, { 'font-size': size });
+          await firstFrame(page);
+          await openSigningIn(page, code);
+          const frame = (await page
+            .waitForFunction(() => (window as unknown as { __firstFrame?: unknown }).__firstFrame)
+            .then((handle) => handle.jsonValue())) as {
+            line: DOMRect;
+            card: DOMRect;
+            height: number;
+            width: number;
+          };
+          for (const [what, box] of [
+            ['signing-in line', frame.line],
+            ['"Show my card"', frame.card],
+          ] as const) {
+            expect(box.height, what).toBeGreaterThan(0);
+            expect(box.top, what).toBeGreaterThanOrEqual(0);
+            expect(box.bottom, what).toBeLessThanOrEqual(frame.height);
+            expect(box.right, what).toBeLessThanOrEqual(frame.width);
+          }
+        });
+      });
+    }
+  }
+});
+
+test.describe('texts sized with the text size', () => {
+  /** Every text in `scopes`, with its size now: what the customer's text size setting should scale. */
+  const textSizes = (page: Page, scopes: readonly string[]) =>
+    page.evaluate((selectors) => {
+      const out: Record<string, number> = {};
+      for (const selector of selectors)
+        for (const scope of document.querySelectorAll(selector))
+          for (const el of [scope, ...scope.querySelectorAll('*')]) {
+            const own = [...el.childNodes].some(
+              (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+            );
+            if (!own || el.closest('.visually-hidden') || el.getClientRects().length === 0) continue;
+            const name = `${selector} ${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
+            out[name] = parseFloat(getComputedStyle(el).fontSize);
+          }
+      return out;
+    }, scopes);
+
+  const STATES: readonly {
+    name: string;
+    go: (page: Page, t: Record<string, string>, code: string) => Promise<void>;
+    scopes: string[];
+  }[] = [
+    { name: 'signing in', go: (page, _t, code) => openSigningIn(page, code), scopes: ['.login-card-first'] },
+    { name: 'stopped', go: (page, _t, code) => openStopped(page, code), scopes: ['.login-card-first'] },
+    { name: 'the kept card', go: openKeptCard, scopes: ['.offline-card-screen'] },
+    {
+      name: 'the card that could not be loaded, under the offline line',
+      go: openOfflineCardView,
+      scopes: ['.dashboard-screen .offline-banner', '.dashboard-screen .view-failure'],
+    },
+    {
+      name: 'the kept points and card, offline',
+      async go(page, t, code) {
+        await openOffline(page, code);
+        await page.locator('.curved-bar').getByRole('button', { name: t.myPoints_text, exact: true }).click();
+        await expect(page.getByTestId('offline-line')).toBeVisible();
+      },
+      scopes: ['.dashboard-screen .points-card'],
+    },
+    {
+      name: 'the card view',
+      async go(page, t, code) {
+        await openSignedIn(page, sara, { locale: code });
+        await page.locator('.curved-bar').getByRole('button', { name: t.myID_text, exact: true }).click();
+        await expect(page.locator('.dashboard-screen .card-code canvas')).toBeVisible();
+      },
+      scopes: ['.dashboard-screen .id-view'],
+    },
+  ];
+
+  for (const viewport of [{ width: 390, height: 844 }, LANDSCAPE]) {
+    test.describe(`${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport });
+      for (const { code, t } of LANGUAGES) {
+        for (const { name, go, scopes } of STATES) {
+          test(`${code}, ${name}: every text twice as large at 200 %`, async ({ page }) => {
+            await page.emulateMedia({ reducedMotion: 'reduce' });
+            await go(page, t, code);
+            const normal = await textSizes(page, scopes);
+            expect(Object.keys(normal).length).toBeGreaterThan(0);
+            await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+            const doubled = await textSizes(page, scopes);
+            const unscaled = Object.entries(normal)
+              .filter(([text, px]) => doubled[text] !== undefined && doubled[text] < 1.9 * px)
+              .map(([text, px]) => `${text}: ${px}px -> ${doubled[text]}px`);
+            expect(unscaled).toEqual([]);
+          });
+        }
+      }
+    });
+  }
+});
+
+test.describe('the card number under the code', () => {
+  const GROUPED = '2100 0045 87';
+  const CASES = [
+    {
+      where: 'dashboard, barcode',
+      async go(page: Page, t: Record<string, string>, code: string) {
+        await openSignedIn(page, sara, { locale: code });
+        await page.locator('.curved-bar').getByRole('button', { name: t.myID_text, exact: true }).click();
+      },
+      image: 'cardBarcode_text',
+    },
+    {
+      where: 'the kept card, QR Code',
+      async go(page: Page, t: Record<string, string>, code: string) {
+        await openKeptCard(page, t, code);
+        await page.getByRole('button', { name: t.qrcode_text, exact: true }).click();
+      },
+      image: 'cardQrCode_text',
+    },
+  ];
+  for (const { code, t } of LANGUAGES) {
+    for (const { where, go, image } of CASES) {
+      test(`${code}, ${where}: read in its groups, the picture named for its code; selected and copied whole`, async ({
+        page,
+      }) => {
+        await go(page, t, code);
+        const box = page.locator('.ion-page:not(.ion-page-hidden)').last().getByTestId('card-code');
+        await expect(box.getByRole('img', { name: t[image], exact: true })).toBeVisible();
+        // What a screen reader is given: the picture's name, then the number as text in its groups.
+        const read = await box.ariaSnapshot();
+        expect(read).toContain(`img "${t[image]}"`);
+        expect(read).toContain(GROUPED);
+        expect(read).not.toContain(sara.cardNumber);
+
+        const number = box.getByTestId('card-number');
+        await number.click({ clickCount: 3 });
+        expect(await page.evaluate(() => getSelection()?.toString().trim())).toBe(GROUPED);
+        const copied = await page.evaluate(() => {
+          let text = '';
+          document.addEventListener(
+            'copy',
+            (event) => (text = event.clipboardData?.getData('text/plain') ?? ''),
+            {
+              once: true,
+            },
+          );
+          document.execCommand('copy');
+          return text;
+        });
+        expect(copied).toBe(sara.cardNumber);
+      });
+    }
+  }
+});
+
+test.describe('the login screen for a screen reader', () => {
+  for (const { code, t } of LANGUAGES) {
+    test(`${code}: one main landmark, and each field's name read once`, async ({ page }) => {
+      await openLogin(page, code);
+      const screen = page.locator('.login-screen');
+      await expect(screen.getByRole('main')).toHaveCount(1);
+      const read = (await screen.ariaSnapshot()).split('\n').map((line) => line.trim());
+      for (const label of [t.phoneNo_text!, t.password_text!]) {
+        await expect(screen.getByRole('textbox', { name: label, exact: true })).toHaveCount(1);
+        // The label's words as a whole item of their own: only the field's name.
+        const whole = read.filter((line) => line.endsWith(`"${label}"`) || line.endsWith(`: ${label}`));
+        expect(whole).toEqual([`- textbox "${label}"`]);
+      }
+      // Nothing else is read out of the fields (a hint, a placeholder).
+      expect(read.filter((line) => line.includes('/placeholder'))).toEqual([]);
+    });
+  }
+});

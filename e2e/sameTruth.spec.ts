@@ -16,7 +16,8 @@ const TEXTS = {
     pointsFailed: 'Your points could not be loaded.',
     historyFailed: 'Your transactions could not be loaded.',
     noRows: 'No transactions found',
-    tryAgain: 'Try again',
+    tryAgainHistory: 'Try again: transactions',
+    tryAgainSignIn: 'Try again: sign-in',
     stopped: 'You are still signed in, but the loyalty service cannot be reached right now.',
     signIn: 'Sign In',
     phone: 'Phone Number',
@@ -28,7 +29,8 @@ const TEXTS = {
     pointsFailed: 'تعذّر تحميل نقاطك.',
     historyFailed: 'تعذّر تحميل معاملاتك.',
     noRows: 'لا توجد معاملات',
-    tryAgain: 'حاول مرة أخرى',
+    tryAgainHistory: 'حاول مرة أخرى: المعاملات',
+    tryAgainSignIn: 'حاول مرة أخرى: تسجيل الدخول',
     stopped: 'ما زلت مسجّل الدخول، لكن تعذّر الوصول إلى خدمة الولاء حاليًا.',
     signIn: 'تسجيل الدخول',
     phone: 'رقم الجوال',
@@ -142,7 +144,7 @@ for (const locale of LANGUAGES) {
     const failure = page.getByRole('alert').filter({ hasText: t.historyFailed });
     await expect(failure).toBeVisible();
     await expect(page.getByText(t.noRows, { exact: true })).toHaveCount(0);
-    await expect(failure.getByRole('button', { name: t.tryAgain, exact: true })).toBeVisible();
+    await expect(failure.getByRole('button', { name: t.tryAgainHistory, exact: true })).toBeVisible();
 
     cut = false;
     await page.getByTestId('offline-banner').getByRole('button').click();
@@ -183,7 +185,7 @@ for (const locale of LANGUAGES) {
     page.on('request', (request) => {
       if (request.url().includes('/lookup')) storeChecks.push(request.url());
     });
-    await page.getByRole('button', { name: t.tryAgain, exact: true }).click();
+    await page.getByRole('button', { name: t.tryAgainSignIn, exact: true }).click();
     await expect(dashboard(page)).toBeVisible();
     expect(storeChecks).toHaveLength(1);
   });

@@ -119,6 +119,16 @@ export const TRANSLATION_KEYS = [
   'keptAsOf_text',
   'historyLoadFailed_text',
   'startUpStopped_text',
+  // Each "Try again" named for what it retries, its visible words first.
+  'tryAgainOffers_text',
+  'tryAgainPoints_text',
+  'tryAgainCard_text',
+  'tryAgainHistory_text',
+  'tryAgainConnection_text',
+  'tryAgainSignIn_text',
+  // The card codes' pictures, named for which code each is.
+  'cardBarcode_text',
+  'cardQrCode_text',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

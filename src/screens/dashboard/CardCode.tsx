@@ -9,6 +9,8 @@ import {
 } from '../../platform/barcode';
 import { logLine, errorText } from '../../platform/logger';
 import { useTranslation } from '../../shell/i18n';
+import { keepClearOfSnackBars } from '../../shell/SnackBar';
+import { cardNumberGroups } from './format';
 import './cardCode.css';
 
 type Encoded = { key: string; grid: ModuleGrid } | { key: string; failed: true };
@@ -44,10 +46,12 @@ export function CardCode({ cardNumber, codeType }: { cardNumber: string; codeTyp
   const result = ahead ? { key, grid: ahead } : encoded?.key === key ? encoded : undefined;
   const unavailable = cardNumber === '' || (result !== undefined && 'failed' in result);
   const grid = result !== undefined && 'grid' in result ? result.grid : undefined;
-  const name = `${tr(codeType === 'codabar' ? 'barcode_text' : 'qrcode_text')} ${cardNumber}`;
+  // Which code it is; the number itself is the text under it, read in its groups.
+  const name = tr(codeType === 'codabar' ? 'cardBarcode_text' : 'cardQrCode_text');
 
   return (
-    <div className={`card-code card-code-${codeType}`} data-testid="card-code">
+    // Kept clear of message bars: a bar over the code would stop the till's scanner.
+    <div className={`card-code card-code-${codeType}`} data-testid="card-code" {...keepClearOfSnackBars}>
       {unavailable ? (
         <p className="card-code-unavailable">{tr('cardCodeUnavailable_text')}</p>
       ) : grid === undefined ? (
@@ -55,14 +59,40 @@ export function CardCode({ cardNumber, codeType }: { cardNumber: string; codeTyp
       ) : (
         <>
           <CodeCanvas grid={grid} codeType={codeType} name={name} />
-          {/* The image's name already carries the number; this is the printed copy for the eye,
-              under either code, for a cashier who types it in. */}
-          <div className="card-code-number" dir="ltr" aria-hidden="true">
-            {cardNumber}
-          </div>
+          <CardNumber cardNumber={cardNumber} />
         </>
       )}
     </div>
+  );
+}
+
+/**
+ * The number under either code, in the groups a customer reads out to a cashier ("2100 0045 87"):
+ * a screen reader reads the same groups, not one large number, and a long one wraps between them.
+ * It can be selected; a copy of it leaves the groups' spaces out, for pasting where the number is typed.
+ */
+function CardNumber({ cardNumber }: { cardNumber: string }) {
+  const groups = cardNumberGroups(cardNumber);
+  return (
+    <p
+      className="card-code-number"
+      dir="ltr"
+      data-testid="card-number"
+      onCopy={(event) => {
+        // Spaces of the card's own are kept, and a selection reaching beyond the number is left as it is.
+        const selection = document.getSelection();
+        const own = event.currentTarget;
+        if (cardNumber.includes(' ') || !selection || selection.rangeCount === 0) return;
+        const range = selection.getRangeAt(0);
+        if (!own.contains(range.startContainer) || !own.contains(range.endContainer)) return;
+        const selected = selection.toString();
+        if (selected === '') return;
+        event.clipboardData.setData('text/plain', selected.replace(/\s+/g, ''));
+        event.preventDefault();
+      }}
+    >
+      {groups.join(' ')}
+    </p>
   );
 }
 

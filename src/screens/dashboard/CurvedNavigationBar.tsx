@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { Icon } from '../../shell/Icon';
+import { keepClearOfSnackBars } from '../../shell/SnackBar';
 
 export interface CurvedBarItem {
   icon: string;
@@ -24,7 +25,7 @@ export function CurvedNavigationBar({
   const selected = items[index];
   const style = { '--curved-count': items.length, '--curved-index': index } as CSSProperties;
   return (
-    <nav className="curved-bar" style={style}>
+    <nav className="curved-bar" style={style} {...keepClearOfSnackBars}>
       <div className="curved-bar-slider" data-testid="curved-bar-slider">
         <span className="curved-bar-fill curved-bar-fill-before" />
         <svg className="curved-bar-dip" viewBox="-0.4 0 1.8 1" preserveAspectRatio="none" aria-hidden="true">
@@ -32,8 +33,14 @@ export function CurvedNavigationBar({
         </svg>
         <span className="curved-bar-fill curved-bar-fill-after" />
         {selected && (
-          // The circle covers the selected item; a tap on it is a tap on that item.
-          <span className="curved-bar-bubble" aria-hidden="true" onClick={() => onTap(index)}>
+          // The circle covers the selected item; a tap on it is a tap on that item. It rises above
+          // the bar's box, and message bars stand above it too.
+          <span
+            className="curved-bar-bubble"
+            aria-hidden="true"
+            onClick={() => onTap(index)}
+            {...keepClearOfSnackBars}
+          >
             <Icon icon={selected.icon} />
           </span>
         )}

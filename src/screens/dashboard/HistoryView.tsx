@@ -71,7 +71,11 @@ export function HistoryView({ state }: { state: DashboardState }) {
   const { tr } = useTranslation();
   // A failed load is never told as an empty history.
   const failure = state.failed.history && (
-    <ViewFailure messageKey="historyLoadFailed_text" onRetry={() => void state.retry('history')} />
+    <ViewFailure
+      messageKey="historyLoadFailed_text"
+      retryKey="tryAgainHistory_text"
+      onRetry={() => void state.retry('history')}
+    />
   );
   if (state.pointsHistory.length === 0) {
     return (

@@ -30,7 +30,11 @@ export function IdView({ state }: { state: DashboardState }) {
     if (state.failed.profile && !state.cardLoading)
       return (
         <div className="dashboard-view id-view">
-          <ViewFailure messageKey="cardLoadFailed_text" onRetry={() => void state.retry('profile')} />
+          <ViewFailure
+            messageKey="cardLoadFailed_text"
+            retryKey="tryAgainCard_text"
+            onRetry={() => void state.retry('profile')}
+          />
         </div>
       );
   }

@@ -51,7 +51,11 @@ export function OffersView({
         </div>
       </div>
       {state.failed.branches && state.branchList.length === 0 && (
-        <ViewFailure messageKey="offersLoadFailed_text" onRetry={() => void state.retry('branches')} />
+        <ViewFailure
+          messageKey="offersLoadFailed_text"
+          retryKey="tryAgainOffers_text"
+          onRetry={() => void state.retry('branches')}
+        />
       )}
       {branch && (
         <ul className="offers-documents">

@@ -15,7 +15,13 @@ export function OfflineBanner({ since, onRetry }: { since: string; onRetry(): vo
         <bdi dir="ltr">{formatDateTime(since)}</bdi>
         {after}
       </p>
-      <button type="button" className="offline-banner-retry" onClick={onRetry}>
+      {/* Named for what it retries: a failed view's "Try again" may be on the screen with it. */}
+      <button
+        type="button"
+        className="offline-banner-retry"
+        aria-label={tr('tryAgainConnection_text')}
+        onClick={onRetry}
+      >
         {tr('tryAgain_text')}
       </button>
     </div>

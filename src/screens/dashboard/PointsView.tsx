@@ -35,7 +35,11 @@ export function PointsView({ state }: { state: DashboardState }) {
           <OfflineLine loadedAt={points.asOf} offline={state.unanswered('points')} />
         )}
         {state.failed.statement && (
-          <ViewFailure messageKey="pointsLoadFailed_text" onRetry={() => void state.retry('statement')} />
+          <ViewFailure
+            messageKey="pointsLoadFailed_text"
+            retryKey="tryAgainPoints_text"
+            onRetry={() => void state.retry('statement')}
+          />
         )}
         {/* Offline before any profile arrived, the last purchase date is unknown: no made-up date. */}
         {(state.profileLoaded || state.standIn === undefined) && (

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   avatarImage,
   bannerFor,
+  cardNumberGroups,
   documentCaption,
   formatShownDate,
   formatTwoDecimals,
@@ -156,5 +157,31 @@ describe('avatar, icons and banner', () => {
     ['en-US', 'assets/images/arabic_banner.png', 50],
   ])('stored locale %j shows %s at %d%% of the width', (locale, src, widthVw) => {
     expect(bannerFor(locale)).toEqual({ src, widthVw });
+  });
+});
+
+describe('cardNumberGroups', () => {
+  it.each([
+    ['2100004587', ['2100', '0045', '87']],
+    ['21000045', ['2100', '0045']],
+    // Four digits or fewer are one group already.
+    ['2100', ['2100']],
+    ['7', ['7']],
+    ['', []],
+    // The number's own separators make its groups; only a long run of digits is cut.
+    ['VRN-2100/4587', ['VRN-2100/4587']],
+    ['VRN-210000458', ['VRN-2100', '0045', '8']],
+    ['2100 0045', ['2100 0045']],
+  ])('%j is read out as %j', (cardNumber, groups) => {
+    expect(cardNumberGroups(cardNumber)).toEqual(groups);
+  });
+
+  it('takes nothing away and adds nothing but the cuts', () => {
+    fc.assert(
+      fc.property(fc.stringMatching(/^[0-9A-Z\-/ ]{0,24}$/), (cardNumber) => {
+        expect(cardNumberGroups(cardNumber).join('')).toBe(cardNumber);
+        for (const group of cardNumberGroups(cardNumber)) expect(group).not.toMatch(/\d{5}/);
+      }),
+    );
   });
 });

@@ -69,6 +69,25 @@ export function documentCaption(path: string): string {
   return last.length > 4 ? last.slice(0, -4).join('') : last.join('');
 }
 
+/**
+ * A card number as it is read out: each run of five or more digits cut into fours from its start
+ * ("2100004587" -> "2100", "0045", "87"). Whatever else the number holds stays as it is, in the
+ * groups its own separators make.
+ */
+export function cardNumberGroups(cardNumber: string): string[] {
+  const groups: string[] = [''];
+  for (const part of cardNumber.split(/(\d{5,})/)) {
+    if (!/^\d{5,}$/.test(part)) {
+      groups[groups.length - 1] += part;
+      continue;
+    }
+    const fours = part.match(/\d{1,4}/g) ?? [];
+    groups[groups.length - 1] += fours[0] ?? '';
+    groups.push(...fours.slice(1));
+  }
+  return groups.filter((group) => group !== '');
+}
+
 /** The drawer's picture: female for any non-empty gender other than exactly "M". */
 export function avatarImage(gender: string | undefined): string {
   return gender !== undefined && gender !== '' && gender !== 'M'

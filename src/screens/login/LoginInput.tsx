@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 
 /**
  * A text field with a floating label, drawn from plain elements: the first screen shows it
@@ -23,20 +23,28 @@ export function LoginInput({
   end?: ReactNode;
 }) {
   const id = useId();
+  const labelId = `${id}-label`;
+  // Drawn again only when the field turns empty or filled, not on every key.
+  const [filled, setFilled] = useState(false);
   return (
     <div className="login-input">
-      <div className="login-input-box">
-        {/* The single space lets the label tell an empty field (the placeholder shows) from a filled one. */}
+      <div className={`login-input-box${filled ? ' filled' : ''}`}>
+        {/* The field takes its one name from the label, which a screen reader then does not read
+            again as text of its own. */}
         <input
           id={id}
           className="login-input-native"
           type={type}
           inputMode={inputMode}
           autoComplete={autoComplete}
-          placeholder=" "
-          onInput={(event) => onValue(event.currentTarget.value)}
+          aria-labelledby={labelId}
+          onInput={(event) => {
+            const value = event.currentTarget.value;
+            setFilled(value !== '');
+            onValue(value);
+          }}
         />
-        <label htmlFor={id} className="login-input-label">
+        <label id={labelId} htmlFor={id} className="login-input-label" aria-hidden="true">
           {label}
         </label>
       </div>

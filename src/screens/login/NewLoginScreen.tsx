@@ -13,6 +13,7 @@ import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverC
 import { errorDialog, isolate, UiUtils } from '../../shell/UiUtils';
 import { PasswordToggle } from '../../shell/PasswordToggle';
 import { Icon } from '../../shell/Icon';
+import { keepClearOfSnackBars } from '../../shell/SnackBar';
 import { LoginInput } from './LoginInput';
 import { ReturningCustomer, useCardInFront } from './ReturningCustomer';
 import { showUpdateDialog } from './UpdateDialog';
@@ -163,7 +164,8 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
   return (
     // Plain elements only: the screen is drawn in the first frame, before the toolkit's code is in.
     <div className="ion-page login-screen">
-      <div className="login-content">
+      {/* The screen's one landmark: everything on it is its main content. */}
+      <main className="login-content">
         <ReturningCustomer
           signingIn={signingIn}
           stopped={stopped}
@@ -180,7 +182,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
               signIn();
             }}
           >
-            {/* Not a banner: the screen's only landmark is its main content. */}
+            {/* Not a banner: the main content is the screen's only landmark. */}
             <div className={`login-header${reversed ? ' reversed' : ''}`}>
               <div className="login-logo-box">
                 {/* Its size given, the header is laid out once, not again when the picture arrives. */}
@@ -220,8 +222,8 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
               />
             </div>
             <div className="login-flex" />
-            <button type="submit" className="login-sign-in">
-              <span className="outlined-text">{tr('signIn_text')}</span>
+            <button type="submit" className="login-sign-in" {...keepClearOfSnackBars}>
+              <span className="login-sign-in-text">{tr('signIn_text')}</span>
             </button>
             <div className="login-flex" />
             <p className="login-signup-row">
@@ -239,7 +241,7 @@ export function NewLoginScreen({ routes }: { routes: LoginRoutes }) {
             </p>
           </form>
         </ProgressOverlay>
-      </div>
+      </main>
     </div>
   );
 }

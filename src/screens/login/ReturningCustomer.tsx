@@ -85,7 +85,12 @@ export function ReturningCustomer({
         </button>
       )}
       {stopped && (
-        <button type="button" className="login-retry" onClick={onRetry}>
+        <button
+          type="button"
+          className="login-retry"
+          aria-label={tr('tryAgainSignIn_text')}
+          onClick={onRetry}
+        >
           {tr('tryAgain_text')}
         </button>
       )}

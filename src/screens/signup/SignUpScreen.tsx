@@ -9,6 +9,7 @@ import { useTranslation } from '../../shell/i18n';
 import { useNavigation } from '../../shell/Navigator';
 import { ProgressOverlay } from '../../shell/ProgressOverlay';
 import { callServer, useCallingScreen, useOneAtATime } from '../../shell/serverCall';
+import { keepClearOfSnackBars } from '../../shell/SnackBar';
 import { UiUtils } from '../../shell/UiUtils';
 import { GenderToggle } from './GenderToggle';
 import { showRegisterError, showRegisterSuccess } from './registerDialogs';
@@ -195,7 +196,7 @@ export function SignUpScreen() {
               dir="ltr"
               {...field('qama')}
             />
-            <button type="submit" className="signup-button">
+            <button type="submit" className="signup-button" {...keepClearOfSnackBars}>
               {tr('signUp_text')}
             </button>
           </form>
