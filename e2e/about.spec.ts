@@ -101,7 +101,8 @@ test('phone number and e-mail address read left to right in Arabic, the cards fo
   expect(facebook.x).toBeGreaterThan(instagram.x);
   for (const target of [phone, card.getByRole('button', { name: 'صفحة فيسبوك' })]) {
     const { height, width } = await box(target);
-    expect(Math.min(height, width)).toBeGreaterThanOrEqual(48);
+    // Mid-slide, a transform leaves a 48 px box a few millionths short.
+    expect(Math.min(height, width)).toBeGreaterThanOrEqual(48 - 0.001);
   }
 });
 

@@ -5,6 +5,8 @@ import { demoCustomers } from '../standins/demoData';
 import { openSignedIn, resetStandIns, scenario, test } from './support';
 
 const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
+// The card number as shown, in the groups a customer reads out.
+const shownNumber = new RegExp(sara.cardNumber.split('').join('\\s*'));
 const GET_DOCUMENT = '/api/advertisement/GetDocument';
 const MY_CARD = { en: 'My Card', ar: 'بطاقتي' };
 
@@ -29,7 +31,7 @@ for (const locale of ['en', 'ar'] as const) {
     // Past the slow reply: the viewer never opened, and the card is still in front.
     await page.waitForTimeout(2500);
     await expect(page.locator('.pdf-screen')).toHaveCount(0);
-    await expect(page.getByText(sara.cardNumber).first()).toBeVisible();
+    await expect(page.getByText(shownNumber).first()).toBeVisible();
     await expect(page.getByTestId('snackbar')).toHaveCount(0);
   });
 }

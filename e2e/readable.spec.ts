@@ -81,18 +81,21 @@ test.describe('touch targets', () => {
         await go(page, t, code);
         const small = await page.evaluate(() => {
           const top = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden):last-of-type')!;
-          return [
-            ...top.querySelectorAll<HTMLElement>(
-              'button, a[href], select, [role="radio"], ion-input, input:not([type="hidden"])',
-            ),
-          ]
-            .filter((el) => el.getClientRects().length > 0)
-            .map((el) => ({
-              name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
-              h: el.getBoundingClientRect().height,
-            }))
-            .filter(({ h }) => h < 48)
-            .map(({ name, h }) => `${name}: ${h}px`);
+          return (
+            [
+              ...top.querySelectorAll<HTMLElement>(
+                'button, a[href], select, [role="radio"], ion-input, input:not([type="hidden"])',
+              ),
+            ]
+              .filter((el) => el.getClientRects().length > 0)
+              .map((el) => ({
+                name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+                h: el.getBoundingClientRect().height,
+              }))
+              // Mid-slide, a transform leaves a 48 px box a few millionths short.
+              .filter(({ h }) => h < 48 - 0.001)
+              .map(({ name, h }) => `${name}: ${h}px`)
+          );
         });
         expect(small).toEqual([]);
       });

@@ -5,6 +5,8 @@ import { demoCustomers } from '../standins/demoData';
 import { openApp, resetStandIns, scenario, SECURE_PREFIX, test, tokenFor } from './support';
 
 const sara = demoCustomers.find((c) => c.phone === '0551234567')!;
+// The card number as shown, in the groups a customer reads out.
+const shownNumber = new RegExp(sara.cardNumber.split('').join('\\s*'));
 const TEXTS = {
   en: { ended: 'Your session has ended. Please sign in again.', showCard: 'Show my card', signIn: 'Sign In' },
   ar: { ended: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.', showCard: 'اعرض بطاقتي', signIn: 'تسجيل الدخول' },
@@ -47,7 +49,7 @@ async function expectEnded(page: Page, locale: Locale, profiles: string[]) {
   await expect(page.getByRole('button', { name: t.signIn, exact: true })).toBeVisible();
   await expect(page.locator('.offline-card-screen, .dashboard-screen')).toHaveCount(0);
   await expect(page.getByRole('button', { name: t.showCard, exact: true })).toHaveCount(0);
-  await expect(page.getByText(sara.cardNumber)).toHaveCount(0);
+  await expect(page.getByText(shownNumber)).toHaveCount(0);
   await expect.poll(() => secure(page, 'last_card')).toBeNull();
   expect(await secure(page, 'session_id')).toBe('');
   const refused = profiles.length;
@@ -81,7 +83,7 @@ for (const locale of ['en', 'ar'] as const) {
     const profiles = await returning(page, locale);
     await page.getByRole('button', { name: TEXTS[locale].showCard, exact: true }).click();
     await expect(page.locator('.offline-card-screen')).toBeVisible();
-    await expect(page.locator('.offline-card-screen').getByText(sara.cardNumber)).toBeVisible();
+    await expect(page.locator('.offline-card-screen').getByText(shownNumber)).toBeVisible();
     await expectEnded(page, locale, profiles);
   });
 
@@ -103,5 +105,5 @@ test('a card kept without a session is removed at start', async ({ page }) => {
   await openApp(page, { prefs: { locale: 'en' }, secure: { last_card: JSON.stringify(card) } });
   await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
   await expect.poll(() => secure(page, 'last_card')).toBeNull();
-  await expect(page.getByText(sara.cardNumber)).toHaveCount(0);
+  await expect(page.getByText(shownNumber)).toHaveCount(0);
 });
