@@ -1,6 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 import { demoCustomers } from '../standins/demoData';
-import { launchedUrls, openSignedIn, recordLaunches, test } from './support';
+import { launchedUrls, openSignedIn, recordLaunches, resetStandIns, test } from './support';
+
+// Whatever the worker's previous file left in the stand-ins, each test starts from the demo data.
+test.beforeEach(async () => {
+  await resetStandIns();
+});
 
 const sara = demoCustomers[0]!;
 

@@ -1,5 +1,10 @@
 import { expect } from '@playwright/test';
-import { openApp, test } from './support';
+import { openApp, resetStandIns, test } from './support';
+
+// Whatever the worker's previous file left in the stand-ins, each test starts from the demo data.
+test.beforeEach(async () => {
+  await resetStandIns();
+});
 
 // The policy in index.html is in force in the built app, and the suite's guard sees what it refuses.
 // Each act tells whether what it tried took effect.

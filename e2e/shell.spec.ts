@@ -5,10 +5,16 @@ import {
   GREEN,
   openApp,
   pressBack,
+  resetStandIns,
   storedPrefs,
   test,
   WHITE,
 } from './support';
+
+// Whatever the worker's previous file left in the stand-ins, each test starts from the demo data.
+test.beforeEach(async () => {
+  await resetStandIns();
+});
 
 const languageDialog = (page: import('@playwright/test').Page) =>
   page.getByRole('dialog', { name: 'Select Language اختار اللغة' });
