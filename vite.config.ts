@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { COMPILE_HINT, hintedChunks } from './scripts/compile-hints.ts';
+import { COMPILE_HINT, hintedChunks, LAUNCH_MODULES } from './scripts/compile-hints.ts';
 import { releaseSettingProblems, releaseSettingsError } from './scripts/release-settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -68,18 +68,6 @@ function preloadFonts(): Plugin {
     },
   };
 }
-
-/**
- * What a launch runs beyond the first screen's chunks (the entry and its static imports): the
- * stack, and the code a stored session's launch loads at once. Each is found in the build as a
- * chunk the launch's chunks import dynamically, or the build fails (see scripts/compile-hints.ts).
- */
-export const LAUNCH_MODULES = [
-  'src/shell/ionicShell.ts',
-  'src/server/ApiInterface.ts',
-  'src/screens/card/OfflineCardScreen.tsx',
-  'src/screens/dashboard/DashboardScreen.tsx',
-];
 
 /**
  * Chromium compiles lazily, on the main thread, each function the first time it runs; nearly

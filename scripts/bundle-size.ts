@@ -8,8 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { parseSync } from 'vite';
-import { LAUNCH_MODULES } from '../vite.config.ts';
-import { COMPILE_HINT } from './compile-hints.ts';
+import { COMPILE_HINT, LAUNCH_MODULES } from './compile-hints.ts';
 
 /**
  * Gzipped kilobytes (1 kB = 1000 bytes, as Vite reports them): within 10 % of the figure

@@ -5,6 +5,18 @@
 // another chunk fails the build instead of quietly losing its chunk's hint.
 import { resolve } from 'node:path';
 
+/**
+ * What a launch runs beyond the first screen's chunks (the entry and its static imports): the
+ * stack, and the code a stored session's launch loads at once. Each is found in the build as a
+ * chunk the launch's chunks import dynamically, or the build fails (`hintedChunks`).
+ */
+export const LAUNCH_MODULES = [
+  'src/shell/ionicShell.ts',
+  'src/server/ApiInterface.ts',
+  'src/screens/card/OfflineCardScreen.tsx',
+  'src/screens/dashboard/DashboardScreen.tsx',
+];
+
 /** The explicit compile hint; read only as a file's first line. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
