@@ -122,21 +122,29 @@ export async function startFirestoreStandIn(opts: FirestoreStandInOptions): Prom
     });
   }
 
+  /** The refusals that come before the database looks at a request: the key's, a wrong database. */
+  function refusedAhead(res: ServerResponse, project: string, database: string): boolean {
+    if (scenario.mode === 'androidKey') androidKeyRefusal(res);
+    else if (project !== projectId || database !== '(default)')
+      googleError(res, 404, `The database projects/${project}/databases/${database} does not exist.`);
+    else return false;
+    return true;
+  }
+
+  /** The scenario's failure of a read, if it sets one. */
+  function failedByScenario(res: ServerResponse): boolean {
+    if (scenario.mode !== 'error') return false;
+    googleError(
+      res,
+      scenario.status,
+      ERROR_MESSAGES[scenario.status] ?? `The request failed with status ${scenario.status}.`,
+    );
+    return true;
+  }
+
   async function getDocument(res: ServerResponse, project: string, database: string, path: string) {
     await sleep(scenario.delayMs);
-    if (scenario.mode === 'androidKey') return androidKeyRefusal(res);
-    if (project !== projectId || database !== '(default)') {
-      googleError(res, 404, `The database projects/${project}/databases/${database} does not exist.`);
-      return;
-    }
-    if (scenario.mode === 'error') {
-      googleError(
-        res,
-        scenario.status,
-        ERROR_MESSAGES[scenario.status] ?? `The request failed with status ${scenario.status}.`,
-      );
-      return;
-    }
+    if (refusedAhead(res, project, database) || failedByScenario(res)) return;
     const name = `projects/${projectId}/databases/(default)/documents/${path}`;
     if (name !== documentName || scenario.mode !== 'ok') {
       googleError(res, 404, `Document "${name}" not found.`);
@@ -154,14 +162,7 @@ export async function startFirestoreStandIn(opts: FirestoreStandInOptions): Prom
     // The SDK posts JSON with content type text/plain (to spare a CORS preflight), so the type is not checked.
     const body = await readJson(req);
     await sleep(scenario.delayMs);
-    if (scenario.mode === 'androidKey') {
-      androidKeyRefusal(res);
-      return;
-    }
-    if (project !== projectId || database !== '(default)') {
-      googleError(res, 404, `The database projects/${project}/databases/${database} does not exist.`);
-      return;
-    }
+    if (refusedAhead(res, project, database)) return;
     const names = isRecord(body) ? body.documents : undefined;
     if (!Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === 'string')) {
       googleError(res, 400, 'The request needs a non-empty "documents" list of document names.');
@@ -173,14 +174,7 @@ export async function startFirestoreStandIn(opts: FirestoreStandInOptions): Prom
       googleError(res, 400, `Document name "${foreign}" is not in this database.`);
       return;
     }
-    if (scenario.mode === 'error') {
-      googleError(
-        res,
-        scenario.status,
-        ERROR_MESSAGES[scenario.status] ?? `The request failed with status ${scenario.status}.`,
-      );
-      return;
-    }
+    if (failedByScenario(res)) return;
     const readTime = new Date().toISOString();
     sendJson(
       res,
